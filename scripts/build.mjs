@@ -1,0 +1,42 @@
+// Builds the host, the page scripts and copies the page's static files into dist/.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, rmSync, existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+rmSync(join(out, 'app'), { recursive: true, force: true });
+mkdirSync(join(out, 'app'), { recursive: true });
+
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022' };
+
+const nodeEntries = [['app/main.ts', 'main.js']];
+if (existsSync(join(root, 'bench/bench.ts'))) nodeEntries.push(['bench/bench.ts', 'bench.js']);
+await Promise.all([
+  ...nodeEntries.map(([src, dst]) =>
+    build({
+      ...common,
+      entryPoints: [join(root, src)],
+      outfile: join(out, dst),
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+      banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    }),
+  ),
+  // The page: the bridge first, then the storage and print adapters, then the application.
+  ...[
+    ['app/bridge.ts', 'bridge.js'],
+    ['app/app/adapters.ts', 'adapters.js'],
+    ['app/app/index.ts', 'app.js'],
+  ].map(([src, dst]) =>
+    build({ ...common, entryPoints: [join(root, src)], outfile: join(out, 'app', dst), platform: 'browser', format: 'iife' }),
+  ),
+]);
+for (const f of ['index.html', 'styles.css']) {
+  const src = join(root, 'app/app', f);
+  if (existsSync(src)) cpSync(src, join(out, 'app', f));
+}
+const assets = join(root, 'app/app/assets');
+if (existsSync(assets)) cpSync(assets, join(out, 'app/assets'), { recursive: true });
