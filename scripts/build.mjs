@@ -30,9 +30,11 @@ await Promise.all([
     ['app/bridge.ts', 'bridge.js'],
     ['app/app/adapters.ts', 'adapters.js'],
     ['app/app/index.ts', 'app.js'],
-  ].map(([src, dst]) =>
-    build({ ...common, entryPoints: [join(root, src)], outfile: join(out, 'app', dst), platform: 'browser', format: 'iife' }),
-  ),
+  ]
+    .filter(([src]) => existsSync(join(root, src)))
+    .map(([src, dst]) =>
+      build({ ...common, entryPoints: [join(root, src)], outfile: join(out, 'app', dst), platform: 'browser', format: 'iife' }),
+    ),
 ]);
 for (const f of ['index.html', 'styles.css']) {
   const src = join(root, 'app/app', f);

@@ -1,0 +1,204 @@
+// Puts the host's store behind the page's key/value storage for the permitted keys,
+// copies what an older version left in the page's own storage, and keeps the saved
+// AI procedures merged between the two.
+
+export const ADAPTER_KEYS: readonly string[] = [
+  'quillstead_v1_data',
+  'tabulon_backup_reminders_v1',
+  'tabulonAI.selectedProvider',
+  'tabulonAI.selectedModel.openai',
+  'tabulonAI.selectedModel.anthropic',
+  'tabulonAI.selectedModel.google',
+  'tabulonAI.selectedModel.xai',
+  'tabulonAI.selectedModel.deepseek',
+  'tabulonAI.selectedModel.mistral',
+  'tabulonAI.savedProcedures.v1',
+  'tabulonAI.dataAccess.v1',
+  'tabulonAI.customModel.openai',
+  'tabulonAI.customModel.anthropic',
+  'tabulonAI.customModel.google',
+  'tabulonAI.customModel.xai',
+  'tabulonAI.customModel.deepseek',
+  'tabulonAI.customModel.mistral',
+];
+const PERMITTED = new Set(ADAPTER_KEYS);
+export const proceduresKey = 'tabulonAI.savedProcedures.v1';
+export const NOT_PERMITTED = 'Storage key is not permitted.';
+const UNABLE = 'Unable to save Tabulon data to SQLite.';
+
+export interface BridgeStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): { ok: boolean; error?: string };
+  removeItem(key: string): { ok: boolean; error?: string };
+  readItem?(key: string): { ok: true; value: string | null } | { ok: false; error: string };
+  setAside?(key: string): { ok: true; filePath: string } | { ok: false; error: string };
+}
+
+export type PageStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+function procedureRows(text: string | null | undefined): Record<string, unknown>[] {
+  if (text === null || text === undefined || text === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter((row): row is Record<string, unknown> => {
+    if (!row || typeof row !== 'object' || Array.isArray(row)) return false;
+    const r = row as Record<string, unknown>;
+    return r.id !== undefined && r.id !== null && String(r.id) !== '' &&
+      typeof r.name === 'string' && r.name !== '' && Array.isArray(r.questions);
+  });
+}
+
+/** Merges saved procedures by id: the page's rows first, the host's row winning for an id in both. */
+export function mergeProcedureValues(hostText: string | null | undefined, pageText: string | null | undefined): string {
+  const map = new Map<string, Record<string, unknown>>();
+  for (const row of procedureRows(pageText)) map.set(String(row.id), row);
+  for (const row of procedureRows(hostText)) map.set(String(row.id), row);
+  return JSON.stringify([...map.values()]);
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function storageError(message: string, name: 'SecurityError' | 'QuotaExceededError'): Error {
+  try {
+    return new DOMException(message, name);
+  } catch {
+    const e = new Error(message);
+    e.name = name;
+    return e;
+  }
+}
+
+/** The one-time copy into the host of what the page's own storage still holds. */
+export function migrateLegacyStorage(bridge: BridgeStorage, page: PageStorage | null): void {
+  if (!page) return;
+  for (const key of ADAPTER_KEYS) {
+    try {
+      const hostValue = bridge.getItem(key);
+      const pageValue = page.getItem(key);
+      if (key === proceduresKey) {
+        if (pageValue === null) continue;
+        const merged = mergeProcedureValues(hostValue, pageValue);
+        if (merged !== hostValue) {
+          const r = bridge.setItem(key, merged);
+          if (!r.ok) console.error('Could not merge legacy saved AI procedures into SQLite:', r.error || 'Unknown storage error');
+        }
+        if (merged !== pageValue) page.setItem(key, merged);
+        continue;
+      }
+      if (hostValue === null && pageValue !== null) {
+        const r = bridge.setItem(key, pageValue);
+        if (!r.ok) console.error('Tabulon storage migration issue:', r.error || 'Unknown storage error');
+      }
+    } catch (err) {
+      console.error('Tabulon storage migration issue:', err);
+    }
+  }
+}
+
+/** The page's key/value storage, answered by the host for the permitted keys. */
+export class HostStorage {
+  constructor(private readonly bridge: BridgeStorage, private readonly page: PageStorage | null) {}
+
+  getItem(key: string): string | null {
+    const k = String(key);
+    if (!PERMITTED.has(k)) return null;
+    const hostText = this.bridge.getItem(k);
+    if (k !== proceduresKey) return hostText;
+    return this.mergedProcedures(hostText);
+  }
+
+  /** A read that tells a failure apart from "nothing stored". */
+  readItem(key: string): { ok: true; value: string | null } | { ok: false; error: string } {
+    const k = String(key);
+    if (!PERMITTED.has(k)) return { ok: true, value: null };
+    if (!this.bridge.readItem) return { ok: true, value: this.getItem(k) };
+    const r = this.bridge.readItem(k);
+    if (!r.ok || k !== proceduresKey) return r;
+    return { ok: true, value: this.mergedProcedures(r.value) };
+  }
+
+  setItem(key: string, value: string): void {
+    const k = String(key);
+    if (!PERMITTED.has(k)) throw storageError(NOT_PERMITTED, 'SecurityError');
+    const text = String(value);
+    const r = this.bridge.setItem(k, text);
+    if (!r || !r.ok) throw storageError((r && r.error) || UNABLE, 'QuotaExceededError');
+    if (k === proceduresKey && this.page) {
+      try {
+        this.page.setItem(k, text);
+      } catch (err) {
+        console.warn('Could not mirror saved AI procedures to legacy storage:', err);
+      }
+    }
+  }
+
+  removeItem(key: string): void {
+    const k = String(key);
+    if (!PERMITTED.has(k)) return;
+    this.bridge.removeItem(k);
+  }
+
+  /** Keeps the stored text of a key aside in an owner-only file before it can be overwritten. */
+  setAside(key: string): { ok: true; filePath: string } | { ok: false; error: string } {
+    if (!this.bridge.setAside) return { ok: false, error: 'Tabulon cannot keep a copy here.' };
+    return this.bridge.setAside(String(key));
+  }
+
+  clear(): void {
+    for (const k of ADAPTER_KEYS) this.bridge.removeItem(k);
+  }
+
+  get length(): number {
+    return ADAPTER_KEYS.filter((k) => this.bridge.getItem(k) !== null).length;
+  }
+
+  key(index: number): string | null {
+    return ADAPTER_KEYS.filter((k) => this.bridge.getItem(k) !== null)[index] ?? null;
+  }
+
+  private mergedProcedures(hostText: string | null): string | null {
+    const page = this.page;
+    if (!page) return hostText;
+    try {
+      const pageText = page.getItem(proceduresKey);
+      if (pageText === null) return hostText;
+      const merged = mergeProcedureValues(hostText, pageText);
+      if (merged !== hostText) {
+        const r = this.bridge.setItem(proceduresKey, merged);
+        if (!r.ok) console.error('Could not synchronize saved AI procedures:', r.error || 'Unknown storage error');
+      }
+      if (merged !== pageText) page.setItem(proceduresKey, merged);
+      return merged;
+    } catch (err) {
+      console.error('Could not merge saved AI procedures:', messageOf(err));
+      return hostText;
+    }
+  }
+}
+
+/** Runs once, before the application's scripts: copy, then install. */
+export function installStorageAdapter(win: Window & typeof globalThis): void {
+  const bridge = (win as unknown as { tbnDesktop?: { storage?: BridgeStorage } }).tbnDesktop?.storage;
+  if (!bridge) return; // shown outside the host: the page keeps its own storage
+  let page: PageStorage | null = null;
+  try {
+    page = win.localStorage;
+    page.getItem(proceduresKey);
+  } catch {
+    page = null;
+  }
+  migrateLegacyStorage(bridge, page);
+  try {
+    const adapter = new HostStorage(bridge, page);
+    Object.defineProperty(win, 'localStorage', { configurable: true, enumerable: true, get: () => adapter });
+  } catch (err) {
+    console.error('Could not activate SQLite storage bridge:', err);
+  }
+}

@@ -1,0 +1,162 @@
+import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
+import { browserFlags } from './browser.js';
+
+export interface AppWindowOptions {
+  executablePath: string;
+  profileDir: string;
+  origin: string;
+  startPath: string;
+  cookie: { name: string; value: string };
+  width: number;
+  height: number;
+  openExternal: (url: string) => void;
+  onClosed: () => void;
+}
+
+// Every permission the protocol names is refused for every origin; the microphone
+// alone is then granted to our own origin.
+const PERMISSIONS = [
+  'geolocation', 'notifications', 'midi', 'midi-sysex', 'camera', 'microphone', 'background-sync',
+  'ambient-light-sensor', 'accelerometer', 'gyroscope', 'magnetometer', 'clipboard-read', 'clipboard-write',
+  'payment-handler', 'persistent-storage', 'idle-detection', 'screen-wake-lock', 'display-capture',
+  'local-fonts', 'storage-access', 'window-management', 'keyboard-lock', 'pointer-lock', 'speaker-selection',
+  'captured-surface-control', 'top-level-storage-access', 'web-app-installation', 'nfc', 'protected-media-identifier',
+  'periodic-background-sync', 'system-wake-lock', 'push',
+];
+
+/** The one application window: a Chromium app window driven over the DevTools pipe. */
+export class AppWindow {
+  private closed = false;
+  private started = false;
+
+  private constructor(
+    private readonly browser: Browser,
+    readonly page: Page,
+    private readonly opts: AppWindowOptions,
+  ) {}
+
+  static async open(opts: AppWindowOptions): Promise<AppWindow> {
+    const browser = await puppeteer.launch({
+      executablePath: opts.executablePath,
+      pipe: true,
+      headless: false,
+      ignoreDefaultArgs: true,
+      defaultViewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: [
+        ...browserFlags(),
+        `--user-data-dir=${opts.profileDir}`,
+        `--window-size=${opts.width},${opts.height}`,
+        '--app=about:blank',
+      ],
+    });
+    try {
+      const page = await firstPage(browser);
+      const win = new AppWindow(browser, page, opts);
+      await win.installPermissionGate();
+      await win.installNavigationRules();
+      await page.setCookie({
+        name: opts.cookie.name, value: opts.cookie.value, url: opts.origin,
+        httpOnly: true, sameSite: 'Strict', secure: false,
+      });
+      browser.on('disconnected', () => win.markClosed());
+      page.on('close', () => { void win.close(); });
+      win.started = true;
+      await page.goto(opts.origin + opts.startPath, { waitUntil: 'domcontentloaded' });
+      return win;
+    } catch (err) {
+      await browser.close().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  async pdf(): Promise<Uint8Array> {
+    if (this.closed) throw new Error('Tabulon window is not available.');
+    return this.page.pdf({ printBackground: true, preferCSSPageSize: true });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.browser.close().catch(() => undefined);
+    this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.opts.onClosed();
+  }
+
+  private async installPermissionGate(): Promise<void> {
+    const cdp = await this.browser.target().createCDPSession();
+    for (const name of PERMISSIONS) {
+      await cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => undefined);
+    }
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'microphone' }, setting: 'granted', origin: this.opts.origin,
+    });
+  }
+
+  private async installNavigationRules(): Promise<void> {
+    const { origin } = this.opts;
+    // Document requests of our window: our own origin is followed; a web address goes to
+    // the system browser; anything else is dropped. Aborting keeps the page where it was.
+    const cdp: CDPSession = await this.page.createCDPSession();
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    cdp.on('Fetch.requestPaused', (ev: { requestId: string; request: { url: string } }) => {
+      const url = ev.request.url;
+      if (sameOrigin(url, origin)) {
+        cdp.send('Fetch.continueRequest', { requestId: ev.requestId }).catch(() => undefined);
+        return;
+      }
+      if (/^https?:\/\//i.test(url)) this.opts.openExternal(url);
+      cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    });
+    // Navigations that never reach the network (about:, data:, blob: of another page)
+    // are put back to our page.
+    this.page.on('framenavigated', (frame) => {
+      if (frame !== this.page.mainFrame() || !this.started) return;
+      const url = frame.url();
+      if (!sameOrigin(url, origin)) {
+        this.page.goto(origin + this.opts.startPath).catch(() => undefined);
+      }
+    });
+    // No second window or tab is ever kept.
+    this.browser.on('targetcreated', (target: Target) => { void this.refuseTarget(target); });
+  }
+
+  private async refuseTarget(target: Target): Promise<void> {
+    if (target.type() !== 'page' || target === this.page.target()) return;
+    let url = target.url();
+    for (let i = 0; i < 10 && (url === '' || url === 'about:blank'); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      url = target.url();
+    }
+    if (/^https?:\/\//i.test(url) && !sameOrigin(url, this.opts.origin)) this.opts.openExternal(url);
+    const p = await target.page().catch(() => null);
+    await p?.close().catch(() => undefined);
+  }
+}
+
+function sameOrigin(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+async function firstPage(browser: Browser): Promise<Page> {
+  for (let i = 0; i < 50; i++) {
+    const pages = await browser.pages();
+    if (pages.length) return pages[0]!;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('The browser opened no window.');
+}
