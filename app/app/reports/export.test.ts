@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import * as XLSX from '@e965/xlsx';
+import { csvEscape } from '../core/values';
+import { currentReportTables } from './reportTables';
+import { neutraliseFormula, reportCsvText, reportRows } from './csv';
+import { cleanCellText, columnLetters, excelSheetXml, reportWorkbook, sheetCell, sheetNames } from './excel';
+
+function mount(markup: string): HTMLElement {
+  document.body.innerHTML = `<div id="content">${markup}</div>`;
+  return document.getElementById('content') as HTMLElement;
+}
+
+const head = `<div class="pagehead reporthead"><h1>Acme "Co"</h1>
+  <div class="report-page-title"><span class="page-title-icon">IC</span><span>Trial Balance</span></div>
+  <div class="subtitle">Debit balances are positive; credit balances are negative.</div>
+  <div class="subtitle report-dates">07/01/2025 – 07/31/2025</div><button>Print</button></div>`;
+
+describe('currentReportTables', () => {
+  it('reads title, subtitle, cells with amount buttons, spans and status bars', () => {
+    const root = mount(`${head}<div class="panel"><table><thead><tr>
+      <th><button class="report-sort-heading" data-sort-report="trial" data-sort-key="number">Account no. <span>↑</span></button></th>
+      <th>Balance</th><th>Adj Dr</th></tr></thead><tbody>
+      <tr><td>1000</td><td><button class="drilldown-amount" data-drill-account="a1">$1,200.00</button></td>
+          <td><button data-wtb-detail="a1">$5.00</button> <button data-wtb-add="a1">＋</button></td></tr>
+      <tr><td> </td><td></td><td></td></tr>
+      <tr><td colspan="2"><b>TOTAL</b></td><td>-$400.00</td></tr></tbody></table>
+      <div class="statusbar"><span>Difference:</span> <b>$0.00</b> <span class="pill">Balanced</span></div></div>`);
+    const model = currentReportTables(root);
+    expect(model.title).toBe('Trial Balance');
+    expect(model.subtitle).toBe('Debit balances are positive; credit balances are negative.');
+    expect(model.tables).toEqual([{
+      name: 'Trial Balance 1',
+      rows: [['Account no.', 'Balance', 'Adj Dr'], ['1000', '$1,200.00', '$5.00'], ['TOTAL', '', '-$400.00'], ['Difference:', '', 'Balanced']],
+    }]);
+  });
+
+  it('names General Ledger tables by their section heading and skips tables outside panels', () => {
+    const root = mount(`<div class="pagehead"><h2><span class="page-title-icon">x</span>Chart</h2></div>
+      <table><tr><td>loose</td></tr></table>
+      <div class="panel"><section class="ledger-account"><h3>1000 · Cash <small>(Current Asset)</small></h3>
+      <table><tr><td>row</td></tr></table></section>
+      <section class="ledger-account"><h3>2000 · AP <small>(Current Liability)</small></h3><table></table></section></div>`);
+    const model = currentReportTables(root);
+    expect(model.title).toBe('Chart');
+    expect(model.subtitle).toBe('');
+    expect(model.tables).toEqual([{ name: '1000 · Cash (Current Asset)', rows: [['row']] }]);
+  });
+});
+
+describe('report CSV', () => {
+  it('writes BOM, quoted fields, CR LF and the header, period and table rows', () => {
+    const rows = reportRows(
+      { title: 'Trial Balance', subtitle: '', tables: [{ name: 'A', rows: [['x, "y"', '-$400.00']] }, { name: 'B', rows: [['=SUM(A1)']] }] },
+      'Acme', [['Reporting period', '07/01/2025 - 07/31/2025']],
+    );
+    expect(reportCsvText(rows, csvEscape)).toBe('\uFEFF' + [
+      '"Acme","Trial Balance"', '""', '"Reporting period","07/01/2025 - 07/31/2025"', '',
+      '"A"', '"x, ""y""","-$400.00"', '', '"B"', '"\'=SUM(A1)"',
+    ].join('\r\n'));
+  });
+
+  it.each([
+    ['=1+1', "'=1+1"], ['+cmd', "'+cmd"], ['-x', "'-x"], ['@sum', "'@sum"], ['\tx', "'\tx"], ['\rx', "'\rx"],
+    ['-$400.00', '-$400.00'], ['+$1,250.00', '+$1,250.00'], ['-12', '-12'], ['+12.5%', '+12.5%'], ['−$3.00', '−$3.00'],
+    ['Cash', 'Cash'],
+  ])('neutralises %j as %j', (text, out) => expect(neutraliseFormula(text)).toBe(out));
+});
+
+describe('Excel export', () => {
+  it('builds sheet XML with A1 references, numbers and escaped inline strings', () => {
+    expect([1, 26, 27, 52, 703].map(columnLetters)).toEqual(['A', 'Z', 'AA', 'AZ', 'AAA']);
+    const xml = excelSheetXml([['a<b', 12.5, '', null], [], [undefined, ' x\u0001']]);
+    expect(xml).toBe('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>'
+      + '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheetData>'
+      + '<row r="1"><c r="A1" t="inlineStr"><is><t xml:space="preserve">a&lt;b</t></is></c><c r="B1"><v>12.5</v></c></row>'
+      + '<row r="2"></row><row r="3"><c r="B3" t="inlineStr"><is><t xml:space="preserve"> x</t></is></c></row></sheetData></worksheet>');
+  });
+
+  it('cleans, caps and de-duplicates sheet names and cell texts', () => {
+    expect(sheetNames(['Income: Q1/Q2 [draft]?', 'income: q1/q2 [draft]?', "'Quoted'", '', 'x'.repeat(40)]))
+      .toEqual(['Income Q1 Q2 draft', 'income q1 q2 draft (2)', 'Quoted', 'Report', 'x'.repeat(31)]);
+    expect(cleanCellText('a\u0000b\u001fc\u000b')).toBe('abc');
+    expect(cleanCellText('y'.repeat(40000))).toHaveLength(32767);
+  });
+
+  it.each([
+    ['$1,234.50', 1234.5], ['-$400.00', -400], ['+$5,000.00', 5000], ['−$300.00', -300], ['150.0%', 1.5],
+  ])('turns %s into a number that reads back the same', (text, v) => {
+    expect(sheetCell(text)).toMatchObject({ t: 'n', v, w: text });
+  });
+
+  it('writes a workbook that reads back with the shown figures', () => {
+    const rows = [['Acme', 'Balance Sheet'], [''], ['Reporting period', '01/01/2025 - 12/31/2025'], [],
+      ['Assets'], ['Account no.', 'Account', 'Amount'], ['1000', 'Cash\u0007', '$1,234.50'], ['Total Assets', '', '-$5.00'], ['N/A', '—', '12.5%']];
+    const book = XLSX.read(reportWorkbook(rows, 'Balance: Sheet'), { type: 'array' });
+    expect(book.SheetNames).toEqual(['Balance Sheet']);
+    const sheet = book.Sheets['Balance Sheet'];
+    const shown = XLSX.utils.sheet_to_json<string[]>(sheet, { header: 1, raw: false, blankrows: true, defval: '' });
+    expect(shown[6]).toEqual(['1000', 'Cash', '$1,234.50']);
+    expect(shown[7]).toEqual(['Total Assets', '', '-$5.00']);
+    expect(shown[8]).toEqual(['N/A', '—', '12.5%']);
+    expect(sheet.C7.v).toBe(1234.5);
+    expect(sheet.A7.t).toBe('s');
+  });
+});
