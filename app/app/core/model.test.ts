@@ -68,7 +68,7 @@ describe('account-type tests', () => {
   const all = [...ACCOUNT_TYPES, 'Bank', 'Asset', 'Liability', '', 'income'];
 
   it.each(Object.keys(tests) as Array<keyof typeof tests>)('%s is true for exactly its types', (name) => {
-    expect(all.filter((t) => tests[name](t))).toEqual(expected[name]);
+    expect(all.filter((t) => tests[name](t)).sort()).toEqual([...expected[name]].sort());
   });
 
   it('lists the 13 types in order', () => {
