@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist');
+const out = process.env.TABULON_DIST ? process.env.TABULON_DIST : join(root, 'dist');
 rmSync(join(out, 'app'), { recursive: true, force: true });
 mkdirSync(join(out, 'app'), { recursive: true });
 

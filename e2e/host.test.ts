@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost, startTabulon, type Tabulon } from './harness.js';
+
+const KEY = 'tabulon_backup_reminders_v1';
+
+describe('bridge and store through the real host', () => {
+  let t: Tabulon;
+  let openLog: string;
+  beforeAll(async () => {
+    openLog = join(mkdtempSync(join(tmpdir(), 'tbn-open-')), 'opened.txt');
+    t = await startTabulon({ env: { TABULON_OPEN_LOG: openLog } });
+  });
+  afterAll(() => t?.stop());
+
+  it('publishes a frozen bridge whose storage reaches the host', async () => {
+    const r = await t.page.evaluate((key) => {
+      const d = (window as any).tbnDesktop;
+      const frozen = Object.isFrozen(d) && Object.isFrozen(d.storage);
+      let replaced = true;
+      try { d.storage = null; } catch { /* strict assignments throw */ }
+      replaced = d.storage === null;
+      localStorage.setItem(key, '');
+      const empty = localStorage.getItem(key);
+      localStorage.setItem(key, '{"all":"2026-12-01"}');
+      let refused = '';
+      try { localStorage.setItem('someOtherKey', 'x'); } catch (e) { refused = (e as Error).message; }
+      return { frozen, replaced, empty, refused, read: (localStorage as any).readItem(key), print: typeof d.print };
+    }, KEY);
+    expect(r).toEqual({ frozen: true, replaced: false, empty: '', refused: 'Storage key is not permitted.', read: { ok: true, value: '{"all":"2026-12-01"}' }, print: 'undefined' });
+    await t.restart();
+    expect(await t.page.evaluate((key) => localStorage.getItem(key), KEY)).toBe('{"all":"2026-12-01"}');
+  });
+
+  it('answers malformed requests with the failure reply and keeps running', async () => {
+    const replies = await t.page.evaluate(async () => {
+      const post = async (channel: string, body: string, type = 'application/json') =>
+        (await fetch('/ipc/' + channel, { method: 'POST', headers: { 'Content-Type': type }, body })).json();
+      return [
+        await post('tbn-storage:set', '{"key":5}'),
+        await post('tbn-storage:set', 'not json'),
+        await post('tbn-storage:get', '{"key":"quillstead_v1_data"}', 'text/plain'),
+        await post('tbn-storage:remove', '[]'),
+        await post('tbn-print:print', '{}'),
+      ];
+    });
+    expect(replies).toEqual([
+      { reply: { ok: false, error: 'SQLite could not save this change. Please make a backup and contact support.' } },
+      { reply: { ok: false, error: 'SQLite could not save this change. Please make a backup and contact support.' } },
+      { reply: null },
+      { reply: { ok: false, error: 'SQLite could not remove the requested value.' } },
+      { reject: 'Tabulon window is not available.' },
+    ]);
+    expect(await t.page.evaluate((key) => localStorage.getItem(key), KEY)).not.toBeNull();
+  });
+
+  it('refuses requests that do not come from the page', async () => {
+    const res = await fetch(t.host.origin + '/ipc/tbn-storage:get', {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Origin: t.host.origin }, body: '{"key":"quillstead_v1_data"}',
+    });
+    expect(res.status).toBe(401);
+    expect((await fetch(t.host.origin + '/')).status).toBe(401);
+  });
+
+  it('keeps the page on our origin and hands web links to the system browser', async () => {
+    const before = t.page.url();
+    await t.page.evaluate(() => {
+      const add = (href: string, target = '') => {
+        const a = document.createElement('a');
+        a.href = href;
+        a.target = target;
+        a.textContent = href;
+        a.id = 'l' + Math.random().toString(36).slice(2);
+        document.body.append(a);
+        return '#' + a.id;
+      };
+      (window as any).__links = [add('https://example.com/help'), add('http://example.org/', '_blank'), add('file:///etc/passwd'), add('mailto:a@b.c')];
+    });
+    const links: string[] = await t.page.evaluate(() => (window as any).__links);
+    for (const l of links) await t.page.click(l);
+    const opened = await t.page.evaluate(() => window.open('https://example.net/x'));
+    expect(opened).toBeNull();
+    await t.page.waitForTimeout(300);
+    expect(t.page.url()).toBe(before);
+    expect(t.context.pages()).toHaveLength(1);
+    const log = readFileSync(openLog, 'utf8').trim().split('\n').sort();
+    expect(log).toEqual(['http://example.org/', 'https://example.com/help', 'https://example.net/x']);
+  });
+});
+
+describe('start-up failure', () => {
+  it('ends with the console line when the store cannot be opened', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tbn-bad-'));
+    const file = join(dir, 'not-a-folder');
+    writeFileSync(file, 'x');
+    const err = await startHost(file).then(() => null, (e: Error) => e.message);
+    expect(err).toMatch(/Host exited \(1\)/);
+    expect(err).toContain('Tabulon failed to initialize:');
+    expect(existsSync(join(file, 'data'))).toBe(false);
+  });
+
+  it('refuses a second host on the same user-data folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tbn-lock-'));
+    const first = await startHost(dir);
+    const err = await startHost(dir).then(() => null, (e: Error) => e.message);
+    expect(err).toContain('already running');
+    first.child.kill('SIGTERM');
+    await first.exited;
+  });
+});

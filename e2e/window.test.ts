@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { inject } from 'vitest';
+import { TabulonHost } from '../app/host/host.js';
+import { spawn } from 'node:child_process';
+
+// The real window: the user's Chromium in app mode on a display (Xvfb in CI).
+const display = !!process.env.DISPLAY;
+const scratch = mkdtempSync(join(tmpdir(), 'tbn-window-'));
+const openLog = join(scratch, 'opened.txt');
+const dialogScript = join(scratch, 'dialog-answers.txt');
+process.env.TABULON_OPEN_LOG = openLog;
+process.env.TABULON_DIALOG_SCRIPT = dialogScript;
+process.env.TABULON_BROWSER ||= '/usr/bin/chromium';
+
+function opened(): string[] {
+  return existsSync(openLog) ? readFileSync(openLog, 'utf8').trim().split('\n').filter(Boolean) : [];
+}
+
+describe.skipIf(!display)('application window', () => {
+  let host: TabulonHost;
+  let exitCode: number | null = null;
+  beforeAll(async () => {
+    host = new TabulonHost({
+      serve: false,
+      userData: join(scratch, 'user'),
+      staticDir: join(inject('distDir'), 'app'),
+      onExit: (code) => { exitCode = code; },
+    });
+    await host.start();
+    await host.mainWindow!.page.waitForFunction(() => document.readyState === 'complete');
+  });
+  afterAll(() => host?.shutdown(0));
+
+  const page = () => host.mainWindow!.page;
+
+  it('shows our page at 1440 × 950 with the bridge and host printing', async () => {
+    const r = await page().evaluate(() => ({
+      origin: location.origin, w: window.outerWidth, h: window.outerHeight,
+      print: typeof (window as any).tbnDesktop.print, exportPdf: typeof (window as any).tbnDesktop.exportPdf,
+    }));
+    expect(r.origin).toBe(host.door!.origin);
+    expect(r.print).toBe('function');
+    expect(r.exportPdf).toBe('function');
+    expect(Math.abs(r.w - 1440)).toBeLessThan(40);
+    expect(Math.abs(r.h - 950)).toBeLessThan(60);
+  });
+
+  it('prints to a private preview file each time and hands it to the viewer', async () => {
+    await page().evaluate(() => (window as any).tbnDesktop.print());
+    await page().evaluate(() => (window as any).tbnDesktop.print());
+    const files = opened().filter((f) => f.endsWith('.pdf'));
+    expect(files).toHaveLength(2);
+    expect(new Set(files).size).toBe(2);
+    for (const f of files) {
+      expect(f).toMatch(/Tabulon-PrintPreview-\d+\.pdf$/);
+      expect(readFileSync(f).subarray(0, 5).toString()).toBe('%PDF-');
+      expect(statSync(f).mode & 0o777).toBe(0o600);
+      expect(statSync(join(f, '..')).mode & 0o777).toBe(0o700);
+    }
+  });
+
+  it('exports a PDF to the chosen file, and a cancelled dialog writes nothing', async () => {
+    const target = join(scratch, 'report.pdf');
+    writeFileSync(dialogScript, `${target}\nCANCEL\n`);
+    const saved = await page().evaluate(() => (window as any).tbnDesktop.exportPdf());
+    expect(saved).toEqual({ ok: true, filePath: target });
+    expect(readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
+    const before = readdirSync(scratch).length;
+    const canceled = await page().evaluate(() => (window as any).tbnDesktop.exportPdf());
+    expect(canceled).toEqual({ canceled: true });
+    expect(readdirSync(scratch).length).toBe(before);
+  });
+
+  it('grants the microphone alone', async () => {
+    const states = await page().evaluate(async () => {
+      const q = async (name: string) => (await navigator.permissions.query({ name } as PermissionDescriptor)).state;
+      return { mic: await q('microphone'), camera: await q('camera'), geo: await q('geolocation'), notes: await q('notifications') };
+    });
+    expect(states).toEqual({ mic: 'granted', camera: 'denied', geo: 'denied', notes: 'denied' });
+  });
+
+  it('never leaves our page and keeps no second window', async () => {
+    const origin = host.door!.origin;
+    await page().evaluate(() => { location.href = 'https://example.com/away'; });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(new URL(page().url()).origin).toBe(origin);
+    await page().evaluate(() => { location.href = 'about:blank'; }).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(new URL(page().url()).origin).toBe(origin);
+    expect(opened()).toContain('https://example.com/away');
+  });
+
+  it('quits when the window closes, after closing the store', async () => {
+    await page().evaluate(() => (window as any).tbnDesktop.closeWindow());
+    for (let i = 0; i < 50 && exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(exitCode).toBe(0);
+    expect(host.store).toBeNull();
+    const wal = join(scratch, 'user', 'data', 'tabulon.sqlite-wal');
+    expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+  });
+});
+
+describe.skipIf(!display)('windowed start-up failure', () => {
+  it('shows no window when the store cannot be opened', async () => {
+    const file = join(scratch, 'plain-file');
+    writeFileSync(file, 'x');
+    const child = spawn(process.execPath, [join(inject('distDir'), 'main.js')], {
+      env: { ...process.env, TABULON_USER_DATA: file }, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (d) => { out += d; });
+    child.stderr.on('data', (d) => { out += d; });
+    const code = await new Promise((r) => child.once('exit', r));
+    expect(code).toBe(1);
+    expect(out).toContain('Tabulon failed to initialize:');
+    expect(existsSync(join(file, 'browser-profile'))).toBe(false);
+  });
+});
