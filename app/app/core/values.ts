@@ -74,6 +74,10 @@ function centsOf(x: number, half: Half): number {
   const neg = x < 0;
   const abs = Math.abs(x);
   if (abs >= 1e15) return Math.round(x * 100);
+  // Fast path for amounts already in whole cents (every stored amount): far from any half.
+  const scaled = abs * 100;
+  const nearest = Math.round(scaled);
+  if (abs < 1e12 && Math.abs(scaled - nearest) < 1e-6) return neg && nearest !== 0 ? -nearest : nearest;
   const { int, frac } = decimalParts(abs);
   const f = frac.padEnd(3, '0');
   let cents = Number(int) * 100 + Number(f.slice(0, 2));
