@@ -109,7 +109,7 @@ describe('editing a client', () => {
     const before = JSON.stringify(c);
     let error: unknown;
     try {
-      applyClientEdit([c, newClient('Other Co')], c, { name: 'x', ...input });
+      applyClientEdit([c, newClient('Other Co')], c, input);
     } catch (e) {
       error = e;
     }
