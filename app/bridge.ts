@@ -2,6 +2,8 @@
 // publishes one frozen object, `tbnDesktop`. Storage requests are synchronous; the
 // rest answer promises. The host checks a cookie this script never sees.
 
+import { diffText } from './textDiff.js';
+
 type Envelope = { reply: unknown } | { reject: string };
 
 const STORAGE_KEYS: readonly string[] = [
@@ -39,6 +41,12 @@ function syncRequest(channel: string, payload: unknown): Envelope {
   xhr.setRequestHeader('Content-Type', 'application/json');
   xhr.send(JSON.stringify(payload));
   if (xhr.status !== 200) throw new Error(`The host refused the request (${xhr.status}).`);
+  const raw = xhr.getResponseHeader('X-Tbn-Raw');
+  if (raw) {
+    // A stored text sent as the body itself.
+    const tag = xhr.getResponseHeader('X-Tbn-Tag');
+    return { reply: { ok: true, value: raw === 'null' ? null : xhr.responseText, tag: tag ? decodeURIComponent(tag) : undefined } };
+  }
   return JSON.parse(xhr.responseText) as Envelope;
 }
 
@@ -67,34 +75,65 @@ function replyOf(env: Envelope): unknown {
 
 type StorageReply = { ok: boolean; error?: string };
 
+// The last text the host confirmed for each key, with its tag, so that a save can send
+// only what changed.
+const known = new Map<string, { text: string; tag: string }>();
+
+type ReadReply = { ok?: boolean; value?: unknown; tag?: unknown; error?: string } | null;
+
+function hostRead(k: string): { ok: true; value: string | null } | { ok: false; error: string } {
+  try {
+    const r = replyOf(syncRequest('tbn-storage:read', { key: k })) as ReadReply;
+    if (!r || r.ok !== true) return { ok: false, error: (r && r.error) || UNREACHABLE };
+    const value = typeof r.value === 'string' ? r.value : null;
+    if (value !== null && typeof r.tag === 'string') known.set(k, { text: value, tag: r.tag });
+    else known.delete(k);
+    return { ok: true, value };
+  } catch {
+    return { ok: false, error: UNREACHABLE };
+  }
+}
+
+function hostWrite(k: string, text: string): StorageReply {
+  const held = known.get(k);
+  if (held) {
+    const d = diffText(held.text, text);
+    if (d.middle.length * 2 < text.length) {
+      const r = replyOf(syncRequest('tbn-storage:set-delta', { key: k, base: held.tag, ...d })) as (StorageReply & { tag?: string; stale?: boolean }) | null;
+      if (r && r.ok === true) {
+        if (typeof r.tag === 'string') known.set(k, { text, tag: r.tag });
+        return { ok: true };
+      }
+      if (!r || !r.stale) return r || { ok: false, error: WRITE_FAILED };
+    }
+  }
+  const r = replyOf(syncRequest('tbn-storage:set', { key: k, value: text })) as (StorageReply & { tag?: string }) | null;
+  if (r && r.ok === true) {
+    if (typeof r.tag === 'string') known.set(k, { text, tag: r.tag });
+    else known.delete(k);
+    return { ok: true };
+  }
+  return r || { ok: false, error: WRITE_FAILED };
+}
+
 const storage = Object.freeze({
   getItem(key: unknown): string | null {
     const k = String(key);
     if (!PERMITTED.has(k)) return null;
-    try {
-      const v = replyOf(syncRequest('tbn-storage:get', { key: k }));
-      return typeof v === 'string' ? v : null;
-    } catch {
-      return null;
-    }
+    const r = hostRead(k);
+    return r.ok ? r.value : null;
   },
   /** Like getItem, but a failed read answers `ok: false` instead of looking like an empty store. */
   readItem(key: unknown): { ok: true; value: string | null } | { ok: false; error: string } {
     const k = String(key);
     if (!PERMITTED.has(k)) return { ok: true, value: null };
-    try {
-      const r = replyOf(syncRequest('tbn-storage:read', { key: k })) as { ok?: boolean; value?: unknown; error?: string } | null;
-      if (r && r.ok === true) return { ok: true, value: typeof r.value === 'string' ? r.value : null };
-      return { ok: false, error: (r && r.error) || UNREACHABLE };
-    } catch {
-      return { ok: false, error: UNREACHABLE };
-    }
+    return hostRead(k);
   },
   setItem(key: unknown, value: unknown): StorageReply {
     const k = String(key);
     if (!PERMITTED.has(k)) return { ok: false, error: NOT_PERMITTED };
     try {
-      return (replyOf(syncRequest('tbn-storage:set', { key: k, value: String(value) })) as StorageReply) || { ok: false, error: WRITE_FAILED };
+      return hostWrite(k, String(value));
     } catch {
       return { ok: false, error: WRITE_FAILED };
     }
@@ -103,6 +142,7 @@ const storage = Object.freeze({
     const k = String(key);
     if (!PERMITTED.has(k)) return { ok: false, error: NOT_PERMITTED };
     try {
+      known.delete(k);
       return (replyOf(syncRequest('tbn-storage:remove', { key: k })) as StorageReply) || { ok: false, error: REMOVE_FAILED };
     } catch {
       return { ok: false, error: REMOVE_FAILED };

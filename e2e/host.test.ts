@@ -34,6 +34,20 @@ describe('bridge and store through the real host', () => {
     expect(await t.page.evaluate((key) => localStorage.getItem(key), KEY)).toBe('{"all":"2026-12-01"}');
   });
 
+  it('stores changed texts exactly, whether sent whole or as a change', async () => {
+    const expected = await t.page.evaluate((key) => {
+      const base = JSON.stringify({ rows: Array.from({ length: 2000 }, (_, i) => ({ i, memo: `Row ${i} — “quoted” 😀` })) });
+      localStorage.setItem(key, base);
+      const edited = base.replace('Row 1000 ', 'Row one thousand ');
+      localStorage.setItem(key, edited);
+      const again = edited + ' ';
+      localStorage.setItem(key, again);
+      return again;
+    }, KEY);
+    await t.restart();
+    expect(await t.page.evaluate((key) => localStorage.getItem(key), KEY)).toBe(expected);
+  });
+
   it('answers malformed requests with the failure reply and keeps running', async () => {
     const replies = await t.page.evaluate(async () => {
       const post = async (channel: string, body: string, type = 'application/json') =>

@@ -28,7 +28,13 @@ export interface Channel {
 /** The transport's answer: `reply` is the handler's answer (null kept apart from ""), `reject` a rejection. */
 export type Envelope = { reply: unknown } | { reject: string };
 
-export class RejectError extends Error {}
+/**
+ * A text reply sent as the body itself, with small fields in headers: large stored
+ * texts then travel without being escaped and parsed again.
+ */
+export class RawTextReply {
+  constructor(readonly text: string | null, readonly fields: Record<string, string> = {}) {}
+}
 
 const KB = 1024;
 const MB = 1024 * KB;

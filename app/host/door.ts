@@ -3,7 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { failureEnvelope, type ChannelRegistry, type Envelope } from './channels.js';
+import { failureEnvelope, RawTextReply, type ChannelRegistry, type Envelope } from './channels.js';
 
 export const SESSION_COOKIE = 'tbn_session';
 
@@ -165,6 +165,16 @@ export class Door {
         }
         envelope = parsed ? await this.registry.dispatch(name, payload) : failureEnvelope(channel, new Error('The request is not valid.'));
       }
+    }
+    if ('reply' in envelope && envelope.reply instanceof RawTextReply) {
+      const raw = envelope.reply;
+      const headers: Record<string, string | number> = { 'Content-Type': 'text/plain; charset=utf-8', 'X-Tbn-Raw': raw.text === null ? 'null' : 'text' };
+      for (const [k, v] of Object.entries(raw.fields)) headers[`X-Tbn-${k}`] = encodeURIComponent(v);
+      const body = raw.text ?? '';
+      headers['Content-Length'] = Buffer.byteLength(body);
+      res.writeHead(200, headers);
+      res.end(body);
+      return;
     }
     const text = JSON.stringify(envelope);
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
