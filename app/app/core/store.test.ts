@@ -255,3 +255,29 @@ describe('save()', () => {
     off();
   });
 });
+
+describe('through the page storage adapter', () => {
+  it('reads, keeps aside and raises the host sentence as the adapter gives them', async () => {
+    const { HostStorage } = await import('../storageAdapter');
+    const rows = new Map<string, string>([[DATA_KEY, 'not json']]);
+    const asides: string[] = [];
+    let refuse = false;
+    const adapter = new HostStorage(
+      {
+        getItem: (k) => rows.get(k) ?? null,
+        setItem: (k, v) => (refuse ? { ok: false, error: SAVE_FAILED } : (rows.set(k, v), { ok: true })),
+        removeItem: (k) => (rows.delete(k), { ok: true }),
+        readItem: (k) => ({ ok: true, value: rows.get(k) ?? null }),
+        setAside: (k) => (asides.push(rows.get(k)!), { ok: true, filePath: '/u/data/aside.json' }),
+      },
+      null,
+    );
+    const r = load(adapter);
+    expect(r.outcome).toBe('unreadable');
+    expect(asides).toEqual(['not json']);
+    save();
+    expect(JSON.parse(rows.get(DATA_KEY)!).clients[0].name).toBe('Sample Company');
+    refuse = true;
+    expect(() => save()).toThrow(SAVE_FAILED);
+  });
+});
