@@ -9,9 +9,9 @@ import { TabulonHost } from '../app/host/host.js';
 const SIZES_MB = [1, 10, 30];
 const ROUNDS = 5;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+// Best of several rounds: the least disturbed by whatever else the machine does.
+function best(xs: number[]): number {
+  return Math.min(...xs);
 }
 
 /** A database-like JSON text of about `mb` megabytes. */
@@ -44,7 +44,7 @@ export async function benchBridge(): Promise<void> {
   direct.exec('CREATE TABLE app_storage (storage_key TEXT PRIMARY KEY, storage_value TEXT NOT NULL, updated_at TEXT NOT NULL)');
   const put = direct.prepare(`INSERT INTO app_storage VALUES (?, ?, ?) ON CONFLICT(storage_key) DO UPDATE SET storage_value = excluded.storage_value, updated_at = excluded.updated_at`);
   const get = direct.prepare('SELECT storage_value FROM app_storage WHERE storage_key = ?');
-  console.log('Bridge: whole-database save and read (median of %d)', ROUNDS);
+  console.log('Bridge: whole-database save and read (best of %d)', ROUNDS);
   console.log('  size    bridge save   direct save   ratio   bridge read   direct read   ratio   first save (whole text)');
   for (const mb of SIZES_MB) {
     const text = jsonOf(mb);
@@ -82,7 +82,7 @@ export async function benchBridge(): Promise<void> {
       get.get('quillstead_v1_data');
       dRead.push(performance.now() - t);
     }
-    const bs = median(page_.save), ds = median(dSave), br = median(page_.read), dr = median(dRead);
+    const bs = best(page_.save), ds = best(dSave), br = best(page_.read), dr = best(dRead);
     console.log(`  ${String(mb).padStart(2)} MB  ${bs.toFixed(1).padStart(9)} ms  ${ds.toFixed(1).padStart(9)} ms  ${(bs / ds).toFixed(2).padStart(5)}x  ${br.toFixed(1).padStart(9)} ms  ${dr.toFixed(1).padStart(9)} ms  ${(br / dr).toFixed(2).padStart(5)}x  ${page_.first.toFixed(1).padStart(9)} ms`);
   }
   direct.close();
