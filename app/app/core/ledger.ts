@@ -136,12 +136,17 @@ export function totalLines(entries: readonly Entry[]): { debit: number; credit: 
 
 type CentsMap = Map<string, number>;
 
-function addLines(into: CentsMap, e: Entry): void {
-  for (const l of linesFor(e)) {
+/** Adds each line's debit less credit under its account id, into one map or two at once. */
+function addLines(into: CentsMap, e: Entry, also?: CentsMap): void {
+  const lines = e.lines;
+  if (!Array.isArray(lines)) return;
+  for (let i = 0; i < lines.length; i++) {
+    const l = lines[i];
     if (!l) continue;
     const amount = cents(l.debit) - cents(l.credit);
-    const id = String(l.accountId);
+    const id = typeof l.accountId === 'string' ? l.accountId : String(l.accountId);
     into.set(id, (into.get(id) ?? 0) + amount);
+    if (also) also.set(id, (also.get(id) ?? 0) + amount);
   }
 }
 
@@ -254,8 +259,7 @@ export function trialBalanceAmounts(asOf?: string, entries?: readonly Entry[], c
     if (!e || isVoid(e)) continue;
     const d = dateOf(e);
     if (d > end) continue;
-    addLines(cumulative, e);
-    if (closing && d >= start) addLines(current, e);
+    addLines(cumulative, e, closing && d >= start ? current : undefined);
   }
   const out = toBalances(c, cumulative);
   if (!closing) return out;
