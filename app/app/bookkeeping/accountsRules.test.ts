@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Account, Client, Entry } from '../core/model';
 import {
   addAccount,
-  chartLeaveRefused,
+  chartNeedsClosingAccount,
   deleteQuestion,
   deleteRefusal,
   editAccount,
@@ -75,7 +75,7 @@ describe('adding an account', () => {
   it('accepts a closing account on a chart without one', () => {
     const c = client([acct('x', '', 'Capital', 'Equity')]);
     addAccount(c, { name: 'RE', type: 'Equity Y/E Closing' });
-    expect(chartLeaveRefused(c)).toBe(false);
+    expect(chartNeedsClosingAccount(c)).toBe(false);
   });
 });
 
@@ -100,9 +100,9 @@ describe('editing an account', () => {
     editAccount(c, 'cash', { number: '1010', name: ' Operating ', type: 'Current Asset' });
     expect(c.accounts[0]).toMatchObject({ number: '1010', name: 'Operating' });
     editAccount(c, 're', { number: '3200', name: 'RE', type: 'Equity' });
-    expect(chartLeaveRefused(c)).toBe(true);
+    expect(chartNeedsClosingAccount(c)).toBe(true);
     editAccount(c, 'rent', { number: '', name: 'Rent', type: 'Equity Y/E Closing' });
-    expect(chartLeaveRefused(c)).toBe(false);
+    expect(chartNeedsClosingAccount(c)).toBe(false);
   });
 });
 
@@ -138,7 +138,7 @@ describe('the leave rule', () => {
     ['two closing accounts', ['Equity Y/E Closing', 'Equity Y/E Closing'], true],
   ])('%s', (_case, types, refused) => {
     const c = client(types.map((t, i) => acct('a' + i, '', 'A' + i, t)));
-    expect(chartLeaveRefused(c)).toBe(refused);
+    expect(chartNeedsClosingAccount(c)).toBe(refused);
   });
 });
 

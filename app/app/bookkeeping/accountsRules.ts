@@ -15,8 +15,6 @@ export const MSG_DELETE_CLOSING =
   'This is the required Equity Y/E Closing account and cannot be deleted. First designate another equity account as Equity Y/E Closing.';
 export const MSG_ACCOUNT_IN_USE =
   'This account is used in existing transactions and cannot be deleted. You can edit its name or classification instead.';
-export const MSG_LEAVE_CHART =
-  'Before leaving the Chart of Accounts, designate exactly one account as Equity Y/E Closing. Edit an equity account and choose that account type.';
 
 export interface AccountInput {
   number?: unknown;
@@ -33,7 +31,7 @@ export function closingAccountCount(c: Pick<Client, 'accounts'>): number {
 }
 
 /** Whether the chart may not be left: it has accounts but not exactly one closing account. */
-export function chartLeaveRefused(c: Pick<Client, 'accounts'> | undefined | null): boolean {
+export function chartNeedsClosingAccount(c: Pick<Client, 'accounts'> | undefined | null): boolean {
   if (!c || !Array.isArray(c.accounts) || c.accounts.length === 0) return false;
   return closingAccountCount(c) !== 1;
 }

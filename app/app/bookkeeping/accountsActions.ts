@@ -1,0 +1,263 @@
+// What the Chart of Accounts screen does: add, edit, sort and delete accounts,
+// the two client switches, the payroll account map, and the add-account return flows.
+import { acctName, account } from '../core/ledger';
+import { messageOf, render } from '../core/shell';
+import { state } from '../core/state';
+import { client, save } from '../core/store';
+import { formatTaxId } from '../core/values';
+import {
+  accountDeleteMarkup,
+  accountEditorMarkup,
+  accountMessageMarkup,
+  accountTableSortDirections,
+  type CoaColumn,
+} from './accounts';
+import { closeMasterEdit, joinOverlayStack, masterEditors, showMasterEdit } from './accountsMasterEdit';
+import {
+  addAccount,
+  compareText,
+  deleteQuestion,
+  deleteRefusal,
+  directionArrow,
+  editAccount,
+  MSG_ACCOUNT_IN_USE,
+  nextDirection,
+  removeAccount,
+  setPayrollAccount,
+} from './accountsRules';
+
+/** Operations of other screens that an add-account return flow ends in. */
+export const accountReturnHooks: {
+  /** Brings the transaction editor back with the new account on the line that asked for it. */
+  resumeTransactionEditor: ((accountId: string) => void) | null;
+} = { resumeTransactionEditor: null };
+
+function field(form: HTMLFormElement, name: string): string {
+  const el = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null;
+  return el && 'value' in el ? el.value : '';
+}
+
+function contentArea(): HTMLElement | null {
+  return document.getElementById('content');
+}
+
+// ---------------------------------------------------------------------------
+// Message panel and delete confirmation.
+
+function appendOverlay(markup: string, focusId: string): void {
+  const content = contentArea();
+  if (!content) return;
+  const holder = document.createElement('div');
+  holder.innerHTML = markup;
+  const overlay = holder.firstElementChild as HTMLElement | null;
+  if (!overlay) return;
+  content.appendChild(overlay);
+  joinOverlayStack(overlay, 'confirm');
+  (document.getElementById(focusId) as HTMLElement | null)?.focus();
+}
+
+/** The Chart of Accounts message panel; opening it removes an earlier one. */
+export function showAccountMessage(message: string): void {
+  closeAccountMessage();
+  appendOverlay(accountMessageMarkup(message).markup, 'closeAccountMessage');
+}
+
+export function closeAccountMessage(): void {
+  document.getElementById('accountMessageOverlay')?.remove();
+}
+
+export function cancelAccountDelete(): void {
+  document.getElementById('accountDeleteOverlay')?.remove();
+}
+
+/** "Delete" on a row: refuses a guarded account, else asks. */
+export function confirmDeleteAccount(id: string): void {
+  const c = client();
+  if (!account(id, c)) return;
+  const refusal = deleteRefusal(c, id);
+  if (refusal) {
+    showAccountMessage(refusal);
+    return;
+  }
+  cancelAccountDelete();
+  appendOverlay(accountDeleteMarkup(id, deleteQuestion(acctName(id, c))).markup, 'cancelAccountDelete');
+}
+
+/** "Delete Account": checks use once more, then removes and saves. */
+export function confirmAccountDelete(id: string): void {
+  const c = client();
+  cancelAccountDelete();
+  try {
+    if (!removeAccount(c, id)) return;
+  } catch {
+    showAccountMessage(MSG_ACCOUNT_IN_USE);
+    return;
+  }
+  try {
+    save();
+  } catch (err) {
+    render();
+    window.alert(messageOf(err) || 'Something went wrong.');
+    return;
+  }
+  render();
+}
+
+// ---------------------------------------------------------------------------
+// The editor.
+
+/** Opens the editor of an account (type "account") or of another feature's record. */
+export function openMasterEdit(type: string, id: string): void {
+  if (type !== 'account') {
+    masterEditors[type]?.(id);
+    return;
+  }
+  const a = account(id);
+  if (!a) return;
+  showMasterEdit(accountEditorMarkup(a), 'input[name="number"]');
+}
+
+/** Submit of the edit dialog; refusals raise the sentence to show and keep the dialog open. */
+export function saveAccountEdit(form: HTMLFormElement): void {
+  const c = client();
+  const id = form.dataset.accountId ?? field(form, 'id');
+  editAccount(c, id, { number: field(form, 'number'), name: field(form, 'name'), type: field(form, 'type') });
+  save();
+  closeMasterEdit();
+  render();
+}
+
+// ---------------------------------------------------------------------------
+// Adding an account and the return flows.
+
+/** Submit of the add form; refusals raise the sentence to show. */
+export function addAccountFromForm(form: HTMLFormElement): void {
+  const c = client();
+  const created = addAccount(c, { number: field(form, 'number'), name: field(form, 'name'), type: field(form, 'type') });
+  save();
+  finishAccountReturn(created.id);
+}
+
+function clearAccountReturn(): void {
+  state.accountReturnToPayments = false;
+  state.accountReturnToDeposits = false;
+  state.accountReturnLineIndex = 0;
+}
+
+function fillPayeeForm(draft: Record<string, unknown>): void {
+  const form = document.getElementById('payeeForm') as HTMLFormElement | null;
+  if (!form) return;
+  for (const el of Array.from(form.elements) as Array<HTMLInputElement | HTMLSelectElement>) {
+    const name = el.getAttribute('name');
+    if (!name || !(name in draft)) continue;
+    if (el instanceof HTMLInputElement && el.type === 'checkbox') {
+      if (name === 'potential1099') el.checked = draft.potential1099 === true || draft.potential1099 === 'on';
+      continue;
+    }
+    const value = draft[name];
+    el.value = value === null || value === undefined ? '' : String(value);
+  }
+  const taxId = form.elements.namedItem('taxId') as HTMLInputElement | null;
+  if (taxId) taxId.value = formatTaxId(draft.taxId, draft.taxIdType);
+}
+
+function chooseSplitLineAccount(selector: string, index: number, accountId: string): void {
+  const lists = Array.from(document.querySelectorAll<HTMLSelectElement>(selector));
+  const list = lists[index];
+  if (!list) return;
+  list.value = accountId;
+  list.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** After an add: back to the screen that asked for the account, with it chosen. */
+export function finishAccountReturn(accountId: string): void {
+  if (state.accountReturnToTransactionEdit) {
+    state.accountReturnToTransactionEdit = false;
+    state.page = 'transactions';
+    render();
+    accountReturnHooks.resumeTransactionEditor?.(accountId);
+    return;
+  }
+  if (state.accountReturnToPayee) {
+    state.accountReturnToPayee = false;
+    state.payeeReturnToPayments = false;
+    state.payeeReturnToDeposits = false;
+    clearAccountReturn();
+    const draft = { ...(state.payeeDraftBeforeAccount ?? {}), accountId };
+    state.payeeDraftBeforeAccount = draft;
+    state.page = 'payees';
+    render();
+    fillPayeeForm(draft);
+    return;
+  }
+  if (state.accountReturnToPayments || state.accountReturnToDeposits) {
+    const payments = state.accountReturnToPayments;
+    const index = state.accountReturnLineIndex;
+    clearAccountReturn();
+    state.transactionTypeSelection = payments ? 'Payments' : 'Deposits';
+    state.preserveTransactionTypeOnNextRender = true;
+    state.page = 'transactions';
+    render();
+    chooseSplitLineAccount(payments ? '[data-payment-debit]' : '[data-deposit-credit]', index, accountId);
+    return;
+  }
+  render();
+}
+
+// ---------------------------------------------------------------------------
+// Switches and the payroll map: each says so when the books could not be stored.
+
+function saveFailure(): string | null {
+  try {
+    save();
+    return null;
+  } catch (err) {
+    return messageOf(err) || 'Something went wrong.';
+  }
+}
+
+export function setClientSwitch(name: 'afterFactPayroll' | 'useCodesForTracking', on: boolean): void {
+  client()[name] = on;
+  const failure = saveFailure();
+  render();
+  if (failure) window.alert(failure);
+}
+
+export function changePayrollAccount(select: HTMLSelectElement): void {
+  const fieldName = select.dataset.payrollAccount ?? '';
+  if (!setPayrollAccount(client(), fieldName, select.value)) return;
+  const failure = saveFailure();
+  if (failure) window.alert(failure);
+}
+
+// ---------------------------------------------------------------------------
+// Column sort of the drawn table.
+
+function isColumn(value: unknown): value is CoaColumn {
+  return value === 'number' || value === 'name' || value === 'type';
+}
+
+const COLUMN_INDEX: Record<CoaColumn, number> = { number: 0, name: 1, type: 2 };
+
+/** Sorts the drawn account rows in place by the heading's column. */
+export function sortCoaTable(button: HTMLElement): void {
+  const column = button.dataset.sortCoa;
+  if (!isColumn(column)) return;
+  const direction = nextDirection(accountTableSortDirections[column]);
+  accountTableSortDirections[column] = direction;
+  const tableEl = button.closest('table');
+  const body = tableEl?.tBodies[0];
+  if (body) {
+    const rows = Array.from(body.rows).filter((r) => !r.classList.contains('empty-row'));
+    const cellText = (r: HTMLTableRowElement) => (r.cells[COLUMN_INDEX[column]]?.textContent ?? '').trim();
+    rows.sort((a, b) => compareText(cellText(a), cellText(b)));
+    if (direction === 'desc') rows.reverse();
+    for (const r of rows) body.appendChild(r);
+  }
+  const scope = tableEl ?? document;
+  for (const heading of Array.from(scope.querySelectorAll<HTMLElement>('[data-sort-coa]'))) {
+    const col = heading.dataset.sortCoa;
+    const arrow = heading.querySelector('.sort-arrow');
+    if (isColumn(col) && arrow) arrow.textContent = directionArrow(accountTableSortDirections[col]);
+  }
+}

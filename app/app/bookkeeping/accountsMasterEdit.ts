@@ -1,0 +1,86 @@
+// The one master-data edit dialog: the account, client, payee and tracking-code
+// editors all open in it, so opening one replaces any other. It lives in the
+// content area, so a redraw of the content removes it.
+import { cycleFocus, pushOverlay } from '../core/dialogs';
+import type { Html } from '../core/html';
+
+export const MASTER_EDIT_ID = 'masterEditOverlay';
+
+function contentArea(): HTMLElement | null {
+  return document.getElementById('content');
+}
+
+/** Whether the element lies inside the edit dialog (its Cancel is answered only there). */
+export function inMasterEdit(el: Element | null): boolean {
+  return !!el?.closest(`#${MASTER_EDIT_ID}`);
+}
+
+/** Removes the dialog, changing nothing. */
+export function closeMasterEdit(): void {
+  document.getElementById(MASTER_EDIT_ID)?.remove();
+}
+
+/**
+ * Opens the dialog with this body and puts the focus on the first control that
+ * matches `focus` (its text selected when `select` is set). Answers the dialog.
+ */
+export function showMasterEdit(body: Html, focus?: string, select = false): HTMLElement | null {
+  const content = contentArea();
+  if (!content) return null;
+  closeMasterEdit();
+  const overlay = document.createElement('div');
+  overlay.id = MASTER_EDIT_ID;
+  overlay.className = 'modal-overlay master-edit-overlay';
+  overlay.innerHTML = `<div class="modal master-edit" role="dialog" aria-modal="true" aria-labelledby="masterEditTitle">${body.markup}</div>`;
+  content.appendChild(overlay);
+  joinOverlayStack(overlay, 'editor');
+  if (focus) {
+    const target = overlay.querySelector<HTMLInputElement>(focus);
+    if (target) {
+      target.focus();
+      if (select && typeof target.select === 'function') target.select();
+    }
+  }
+  return overlay;
+}
+
+/** Puts a content-area dialog on the page's overlay stack, keeping Tab inside it. */
+export function joinOverlayStack(overlay: HTMLElement, layer: 'editor' | 'confirm'): void {
+  const panel = (overlay.querySelector('.modal') as HTMLElement | null) ?? overlay;
+  // Enough inline style that the dialog covers the window whatever the sheet says.
+  overlay.classList.add('tbn-overlay');
+  Object.assign(overlay.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'rgba(15, 23, 42, 0.45)',
+    padding: '16px',
+    boxSizing: 'border-box',
+  });
+  panel.classList.add('tbn-dialog');
+  Object.assign(panel.style, {
+    background: '#fff',
+    color: '#1f2937',
+    borderRadius: '10px',
+    boxShadow: '0 12px 40px rgba(0,0,0,0.35)',
+    padding: '20px 22px',
+    minWidth: '280px',
+    maxWidth: layer === 'editor' ? 'min(760px, 100%)' : 'min(520px, 100%)',
+    maxHeight: '100%',
+    overflow: 'auto',
+    boxSizing: 'border-box',
+  });
+  pushOverlay(overlay, {
+    layer,
+    onKey: (event) => {
+      if (event.key !== 'Tab') return false;
+      cycleFocus(panel, event);
+      return true;
+    },
+  });
+}
+
+/** Editors of other features that open in this dialog, by type ("payee", "code"). */
+export const masterEditors: Record<string, ((id: string) => void) | undefined> = {};
