@@ -246,10 +246,12 @@ export function sortCoaTable(button: HTMLElement): void {
   const direction = nextDirection(accountTableSortDirections[column]);
   accountTableSortDirections[column] = direction;
   const tableEl = button.closest('table');
-  const body = tableEl?.tBodies[0];
+  const body = tableEl?.querySelector('tbody');
   if (body) {
-    const rows = Array.from(body.rows).filter((r) => !r.classList.contains('empty-row'));
-    const cellText = (r: HTMLTableRowElement) => (r.cells[COLUMN_INDEX[column]]?.textContent ?? '').trim();
+    const rows = Array.from(body.children).filter(
+      (r): r is HTMLTableRowElement => r.tagName === 'TR' && !r.classList.contains('empty-row'),
+    );
+    const cellText = (r: HTMLTableRowElement) => (r.children[COLUMN_INDEX[column]]?.textContent ?? '').trim();
     rows.sort((a, b) => compareText(cellText(a), cellText(b)));
     if (direction === 'desc') rows.reverse();
     for (const r of rows) body.appendChild(r);
