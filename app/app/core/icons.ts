@@ -1,0 +1,58 @@
+// Line drawings of the sidebar and of the screen headings (24 × 24, current colour).
+const svg = (body: string): string =>
+  `<svg class="icon" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${body}</svg>`;
+
+export const ICONS = {
+  logo: `<svg class="logo-mark" viewBox="0 0 32 32" width="30" height="30" aria-hidden="true" focusable="false"><rect x="1" y="1" width="30" height="30" rx="7" fill="#1f5f8b"/><path d="M8 10h16M16 10v13" stroke="#fff" stroke-width="3" stroke-linecap="round"/><path d="M9 23h5" stroke="#9fd3c7" stroke-width="2.4" stroke-linecap="round"/></svg>`,
+  clients: svg('<circle cx="9" cy="8" r="3.2"/><path d="M3 19c0-3.3 2.7-5.5 6-5.5s6 2.2 6 5.5"/><circle cx="17" cy="9" r="2.5"/><path d="M16 13.6c2.8.2 5 2.2 5 5"/>'),
+  ai: svg('<path d="M12 3l1.8 4.6L18.5 9.5l-4.7 1.9L12 16l-1.8-4.6L5.5 9.5l4.7-1.9z"/><path d="M18.5 15l.8 2 2 .8-2 .8-.8 2-.8-2-2-.8 2-.8z"/>'),
+  overview: svg('<rect x="3.5" y="3.5" width="7" height="7" rx="1.2"/><rect x="13.5" y="3.5" width="7" height="7" rx="1.2"/><rect x="3.5" y="13.5" width="7" height="7" rx="1.2"/><rect x="13.5" y="13.5" width="7" height="7" rx="1.2"/>'),
+  transactions: svg('<path d="M4 8h14l-3-3M20 16H6l3 3"/>'),
+  banknote: svg('<rect x="2.5" y="6" width="19" height="12" rx="1.5"/><path d="M12 8.8v6.4M13.8 10.2c-.4-.6-1-.9-1.8-.9-1 0-1.8.5-1.8 1.3 0 1.8 3.7.9 3.7 2.7 0 .8-.8 1.3-1.9 1.3-.8 0-1.5-.3-1.9-.9"/>'),
+  book: svg('<path d="M3 5.5c3-1 6-1 9 1 3-2 6-2 9-1V19c-3-1-6-1-9 1-3-2-6-2-9-1z"/><path d="M12 6.5V20M5.5 9h4M5.5 12h4M14.5 9h4M14.5 12h4"/>'),
+  bank: svg('<path d="M3 9.5L12 4l9 5.5M4 20h16M5 17.5h14"/><path d="M6.5 10.5v6M10 10.5v6M14 10.5v6M17.5 10.5v6"/>'),
+  reconciliation: svg('<rect x="3.5" y="3" width="12" height="17" rx="1.2"/><path d="M6 8l1.2 1.2L9.5 7M6 13l1.2 1.2L9.5 12M11 8.5h2M11 13.5h2"/><circle cx="17.5" cy="17" r="4" fill="#2e8b57" stroke="#2e8b57"/><path d="M15.8 17l1.2 1.2 2.2-2.4" stroke="#fff"/>'),
+  workingTrial: svg('<rect x="3.5" y="3" width="12" height="17" rx="1.2"/><path d="M6 7.5h7M6 11h7M6 14.5h4"/><circle cx="17.5" cy="17" r="4" fill="currentColor"/><path d="M17.5 15v4M15.5 17h4" stroke="#fff"/>'),
+  reports: svg('<path d="M4 20V4M4 20h16"/><rect x="7" y="11" width="3" height="6"/><rect x="12" y="7" width="3" height="10"/><rect x="17" y="13" width="3" height="4"/>'),
+  transactionJournal: svg('<rect x="4" y="3" width="16" height="18" rx="1.5"/><path d="M7.5 8h9M7.5 12h5M7.5 16h5"/><path d="M17 12.5v5M18.2 13.6c-.3-.4-.7-.6-1.2-.6-.7 0-1.2.3-1.2.9 0 1.2 2.5.6 2.5 1.8 0 .5-.5.9-1.3.9-.5 0-1-.2-1.3-.6"/>'),
+  trialBalance: svg('<rect x="3.5" y="3.5" width="17" height="17" rx="1.5"/><path d="M12 3.5v17M6 8h3.5M6 11.5h3.5M6 15h3.5M14.5 8H18M14.5 11.5H18M14.5 15H18"/>'),
+  ledger: svg('<path d="M6 3h9l4 4v14H6z"/><path d="M9 10h7M9 13.5h7M9 17h7"/>'),
+  profitLoss: svg('<path d="M6 3h9l4 4v14H6z"/><path d="M15 3v4h4"/><path d="M12.5 10v8M14.3 11.5c-.4-.6-1-.9-1.8-.9-1 0-1.8.5-1.8 1.3 0 1.8 3.7.9 3.7 2.7 0 .8-.8 1.3-1.9 1.3-.8 0-1.5-.3-1.9-.9"/>'),
+  balanceSheet: svg('<path d="M12 4v16M7 20h10M5 7h14"/><path d="M5 7l-2.5 6a2.5 2.5 0 0 0 5 0zM19 7l-2.5 6a2.5 2.5 0 0 0 5 0z"/>'),
+  comparative: svg('<path d="M4 20h16"/><rect x="5" y="9" width="3" height="11"/><rect x="9" y="12" width="3" height="8"/><rect x="14" y="6" width="3" height="14"/><rect x="18" y="10" width="2.5" height="10"/>'),
+  payeeHistory: svg('<circle cx="9" cy="8" r="3.2"/><path d="M3 19c0-3.3 2.7-5.5 6-5.5 1.2 0 2.3.3 3.2.8"/><circle cx="17" cy="16" r="4.2"/><path d="M17 13.8V16l1.5 1"/>'),
+  form1099: svg('<rect x="2" y="6" width="20" height="12" rx="1.5"/><text x="12" y="15.2" text-anchor="middle" font-size="7.2" font-family="Arial, sans-serif" font-weight="700" fill="currentColor" stroke="none">1099</text>'),
+  payroll: svg('<rect x="3" y="6.5" width="18" height="13" rx="1.5"/><path d="M8 6.5V5a1.5 1.5 0 0 1 1.5-1.5h5A1.5 1.5 0 0 1 16 5v1.5M3 12h18"/>'),
+  chart: svg('<rect x="3.5" y="3.5" width="17" height="17" rx="1.5"/><path d="M8 16.5v-3M12 16.5v-6M16 16.5v-9"/>'),
+  person: svg('<circle cx="12" cy="8" r="3.6"/><path d="M4.5 20c0-4 3.4-6.5 7.5-6.5s7.5 2.5 7.5 6.5"/>'),
+  folder: svg('<path d="M3 7a1.5 1.5 0 0 1 1.5-1.5h5l2 2.5h8A1.5 1.5 0 0 1 21 9.5v8A1.5 1.5 0 0 1 19.5 19h-15A1.5 1.5 0 0 1 3 17.5z"/>'),
+  migration: svg('<path d="M12 15V4M8 8l4-4 4 4"/><path d="M4 13v5.5A1.5 1.5 0 0 0 5.5 20h13a1.5 1.5 0 0 0 1.5-1.5V13"/>'),
+  database: svg('<ellipse cx="12" cy="5.5" rx="7" ry="2.5"/><path d="M5 5.5v13c0 1.4 3.1 2.5 7 2.5s7-1.1 7-2.5v-13"/><path d="M5 12c0 1.4 3.1 2.5 7 2.5s7-1.1 7-2.5"/>'),
+  efiling: svg('<path d="M21 3L10 14M21 3l-7 18-4-7-7-4z"/>'),
+  exit: svg('<path d="M14 4h4.5A1.5 1.5 0 0 1 20 5.5v13a1.5 1.5 0 0 1-1.5 1.5H14"/><path d="M10 8l-4 4 4 4M6 12h10"/>'),
+  backup: svg('<path d="M12 4v11M8 11l4 4 4-4M5 19.5h14"/>'),
+  office: svg('<rect x="4" y="3.5" width="16" height="17" rx="1.2"/><path d="M8 7.5h2M14 7.5h2M8 11.5h2M14 11.5h2M10.5 20.5v-4h3v4"/>'),
+  plus: svg('<path d="M12 5v14M5 12h14"/>'),
+} as const;
+
+/** Built-in heading icons, keyed by the lower-cased title, for titles whose sidebar entry has no drawing. */
+export const HEADING_ICONS: Readonly<Record<string, string>> = {
+  'payments and deposits': ICONS.banknote,
+  'journal entries': ICONS.book,
+  'import bank file': ICONS.bank,
+  reconciliation: ICONS.reconciliation,
+  'working trial balance': ICONS.workingTrial,
+  'trial balance': ICONS.trialBalance,
+  'general ledger': ICONS.ledger,
+  'profit & loss': ICONS.profitLoss,
+  'profit and loss': ICONS.profitLoss,
+  'transaction journal': ICONS.transactionJournal,
+  'chart of accounts': ICONS.chart,
+  payees: ICONS.person,
+  'forms 1099': ICONS.form1099,
+  'irs form 1099-nec csv setup': ICONS.form1099,
+  files: ICONS.folder,
+  'quickbooks import': ICONS.migration,
+  'backup & restore': ICONS.database,
+  'backup and restore': ICONS.database,
+};

@@ -1,0 +1,351 @@
+// The route tables of the dispatchers, in the order their keys are tested, and
+// the small engines that walk them. A feature plugs in by giving its entry a
+// `run` (importing its handler from its *Actions module). An entry without
+// `run` belongs to a feature that has not landed: it still matches, so the
+// keys after it behave as they will once it has.
+import { rangeApply, applyDatePreset, setYearToDate } from './view';
+import { goTo, openFromSidebar, returnFromAI, returnToReport, toggleGroup, togglePayrollReports } from './navigation';
+import { messageOf, render } from './shell';
+import { state } from './state';
+
+export type Handler<E extends Event = Event> = (el: HTMLElement, ev: E) => void;
+
+export interface ClickRoute {
+  /** The clicked element's own id must be this. */
+  self?: string;
+  /** A selector matched by the clicked element or its nearest ancestor. */
+  within?: string;
+  run?: Handler<MouseEvent>;
+  /** Keep the document's listeners from hearing the click. */
+  stop?: boolean;
+  /** Go on testing the later keys after this one. */
+  next?: boolean;
+}
+
+export interface FieldRoute<E extends Event = Event> {
+  /** A selector the event's element must match (id, name or data attribute). */
+  field: string;
+  /** Only on these screens. */
+  pages?: readonly string[];
+  /** Only inside the form with this id. */
+  form?: string;
+  run?: Handler<E>;
+}
+
+export interface SubmitRoute {
+  form: string;
+  run?: (form: HTMLFormElement, ev: SubmitEvent) => void;
+}
+
+const id = (name: string) => `#${name}`;
+const attr = (name: string) => `[${name}]`;
+const within = (...selectors: string[]): ClickRoute[] => selectors.map((s) => ({ within: s }));
+const self = (...ids: string[]): ClickRoute[] => ids.map((s) => ({ self: s }));
+
+/** What an unexpected failure of a dispatcher shows. */
+export function showFailure(err: unknown): void {
+  console.error('Tabulon action failed:', err);
+  window.alert(messageOf(err) || 'Something went wrong.');
+}
+
+// ---------------------------------------------------------------------------
+// The document click dispatcher `handleClick`.
+
+export const documentClickRoutes: ClickRoute[] = [
+  { within: id('aiReturnToPrevious'), run: (_el, ev) => returnFromAI(ev) },
+  ...within(
+    id('download1099Export'),
+    id('continue1099Portal'),
+    id('backTo1099Report'),
+    id('downloadSsaEfw2'),
+    id('continueSsaPortal'),
+    id('backToW2Report'),
+    id('exportTaxBandits940'),
+    id('exportTaxBanditsW2'),
+    id('exportSsaEfw2'),
+    id('exportTaxBandits941'),
+  ),
+  ...self('updateForm941'),
+  ...within(id('updateForm940')),
+  { within: attr('data-return-report'), run: (el) => returnToReport(el) },
+  ...within(attr('data-unemployment-drill'), attr('data-earnings-drill')),
+  { within: id('payrollReportsToggle'), run: () => togglePayrollReports() },
+  ...within(id('reconAutoMatch'), '.viewReconHistory'),
+  { within: attr('data-group'), run: (el) => toggleGroup(el) },
+  ...within(
+    id('cancelPayeeForm'),
+    id('cancelNewAccountFromTransaction'),
+    id('newAccountFromPayee'),
+    attr('data-new-account-payment'),
+    attr('data-new-account-deposit'),
+    id('newPayeeFromPayment'),
+    id('newPayeeFromDeposit'),
+  ),
+  { within: attr('data-page'), run: (el) => openFromSidebar(el.getAttribute('data-page') ?? '') },
+  ...within(attr('data-1099-detail-payee'), id('forms1099BackOptions'), id('generateForms1099')),
+  { within: attr('data-go'), run: (el) => goTo(el.getAttribute('data-go') ?? '') },
+  ...within(id('processReversingEntries'), id('processRecurringEntries')),
+  ...within(attr('data-remove-line')),
+  ...within(attr('data-code-sort'), attr('data-edit-code'), attr('data-delete-code')),
+  ...self('closeCodeMessage', 'cancelCodeDelete', 'confirmCodeDelete'),
+  ...within(attr('data-edit-account'), attr('data-delete-account')),
+  ...self('closeDateRangeMessage'),
+  ...self('closeAccountMessage', 'cancelAccountDelete', 'confirmAccountDelete'),
+  ...within(id('payee1099MarkAll'), attr('data-edit-payee'), attr('data-delete-payee')),
+  ...within(attr('data-delete-client')),
+  // Report headers' Print and Export PDF (inline handlers are not allowed on the page);
+  // the print adapter takes Export PDF first where the host prints.
+  { within: attr('data-print-report'), run: () => window.print() },
+];
+
+// ---------------------------------------------------------------------------
+// The content area's click dispatcher.
+
+const onEntryScreen = () => state.page === 'transactions' || state.page === 'journal';
+
+export const contentClickRoutes: ClickRoute[] = [
+  ...within(id('generateForm941'), id('generateForm940'), id('generateW2Forms'), id('updateW2Forms')),
+  ...self('exportTaxBandits1099Csv', 'exportIris1099Csv'),
+  { within: attr('data-edit-client'), stop: true },
+  { within: attr('data-activate'), stop: true },
+  { within: id('cancelMasterEdit'), stop: true },
+  ...within(id('openMergeAccounts'), id('cancelMergeAccounts')),
+  ...within(attr('data-sort-coa')),
+  ...within(id('reconComplete'), id('toggleReconciliationCleared')),
+  ...within(id('toggleTxnTypeFilter'), id('clearTxnTypeFilter'), id('closeTxnTypeFilter'), attr('data-sort-transaction-list')),
+  ...within(id('cancelWtbAdjustment'), attr('data-wtb-add'), attr('data-wtb-detail'), attr('data-wtb-return')),
+  ...self('applyComparativeTB'),
+  ...within(attr('data-comp-account')),
+  ...within(attr('data-return-report'), attr('data-drill-account')),
+  ...within(attr('data-pl-regular-drill-account'), attr('data-pl-code-drill-account')),
+  ...within('[data-sort-report][data-sort-key]'),
+  ...within(
+    attr('data-import-sort'),
+    attr('data-edit-import-row'),
+    attr('data-cancel-import-row'),
+    attr('data-save-import-row'),
+    attr('data-delete-import-row'),
+    attr('data-import-duplicate'),
+    attr('data-tb-delete-row'),
+  ),
+  ...self(
+    'backupReminderAction',
+    'exportBackup',
+    'exportExcel',
+    'chooseRestore',
+    'exportCsv',
+    'exportQboPackage',
+    'chooseBankImport',
+    'chooseTbFile',
+    'clearTbImport',
+    'addTbRow',
+    'createClientFromTb',
+    'newQboClient',
+    'useExistingQboClient',
+    'chooseQboJournal',
+    'chooseQboAccounts',
+    'chooseQboVendors',
+    'clearQboVendors',
+    'importQboVendors',
+    'importQboAccountsToActive',
+    'clearQboJournal',
+    'clearQboAccounts',
+    'clearQboImport',
+    'createClientFromQbo',
+    'clearBankImport',
+    'postBankImport',
+  ),
+  ...within(attr('data-edit-transaction')),
+  // From the filter bar's apply button on, the id branches let the later keys be tested too.
+  {
+    self: 'applyRange',
+    next: true,
+    run: () => {
+      if (onEntryScreen()) return; // the posted list's "Recent" belongs to the entry screens
+      if (rangeApply()) render();
+    },
+  },
+  {
+    self: 'thisYear',
+    next: true,
+    run: () => {
+      setYearToDate();
+      render();
+    },
+  },
+  { self: 'addPaymentLine', next: true },
+  { self: 'addDepositLine', next: true },
+  ...within(attr('data-remove-payment-line'), attr('data-remove-deposit-line')),
+  { self: 'addLine', next: true },
+  { self: 'resetJournal', next: true },
+  { self: 'exportReportCsv', next: true },
+  { self: 'exportReportExcel', next: true },
+];
+
+// ---------------------------------------------------------------------------
+// Submit.
+
+/** The content area's forms, by id. */
+export const contentSubmitRoutes: SubmitRoute[] = [
+  { form: 'mergeAccountsForm' },
+  { form: 'payeeListOptionsForm' },
+  { form: 'forms1099OptionsForm' },
+  { form: 'editAccountForm' },
+  { form: 'editPayeeForm' },
+  { form: 'payeeForm' },
+  { form: 'checkForm' },
+  { form: 'txnForm' },
+  { form: 'payrollForm' },
+  { form: 'journalForm' },
+  { form: 'editCodeForm' },
+  { form: 'codeForm' },
+  { form: 'accountForm' },
+  { form: 'clientForm' },
+];
+
+/** The document's submit listeners, one per group, in the order installed. */
+export const documentSubmitGroups: SubmitRoute[][] = [
+  [{ form: 'transactionEditForm' }, { form: 'editClientForm' }],
+  [{ form: 'irs1099CsvSetupForm' }],
+  [{ form: 'ssaEfw2SetupForm' }],
+];
+
+// ---------------------------------------------------------------------------
+// Change, input, focus and reset dispatchers of the content area.
+
+const entryPages = ['transactions', 'journal'] as const;
+
+export const preferencesChangeRoutes: FieldRoute[] = [
+  { field: id('rangeStart'), pages: entryPages },
+  { field: id('rangeEnd'), pages: entryPages },
+  { field: id('useCodesForTracking') },
+  { field: id('afterFactPayroll') },
+  { field: attr('data-payroll-account') },
+  { field: attr('data-line-code') },
+];
+
+export const journalFlagsChangeRoutes: FieldRoute[] = [
+  { field: '[name="toBeReversed"], #toBeReversed', form: 'journalForm' },
+  { field: '[name="recurringEntry"], #recurringEntry', form: 'journalForm' },
+  { field: '[name="recurringExpirationDate"], #recurringExpirationDate', form: 'journalForm' },
+];
+
+// The report switches take the box's ticked state; the box's id names the switch.
+const toggleSwitch: Handler = (el) => {
+  (state as unknown as Record<string, boolean>)[el.id] = (el as HTMLInputElement).checked;
+  render();
+};
+
+export const mainChangeRoutes: FieldRoute[] = [
+  { field: attr('data-transaction-type') },
+  { field: id('rangeStart'), pages: entryPages },
+  { field: id('rangeEnd'), pages: entryPages },
+  { field: id('checkPayee') },
+  { field: id('depositBankAccount') },
+  { field: id('checkCreditAccount') },
+  {
+    field: id('datePreset'),
+    run: (el) => {
+      if (!applyDatePreset((el as HTMLSelectElement).value)) return;
+      if (onEntryScreen()) state.transactionListDateFilterActive = true;
+      render();
+    },
+  },
+  ...[
+    'form940Year',
+    'w2Year',
+    'w2Employee',
+    'w2MaskTaxId',
+    'form941Year',
+    'form941Quarter',
+    'form941IncludeScheduleB',
+    'employeeEarningsEmployee',
+    'unemploymentEmployee',
+    'unemploymentWageLimit',
+    'forms1099Payee',
+  ].map((n) => ({ field: id(n) })),
+  ...['data-f940-field', 'data-f941-field', 'data-f941-month', 'data-f941-day'].map((n) => ({ field: attr(n) })),
+  ...['payeeHistoryName', 'payeeHistoryAccount', 'ledgerAccount', 'ledgerPayee', 'ledgerCode'].map((n) => ({ field: id(n) })),
+  ...['reconAccount', 'reconDate', 'reconStatementBalance'].map((n) => ({ field: id(n) })),
+  { field: attr('data-recon-toggle-all') },
+  { field: attr('data-recon-check') },
+  { field: attr('data-txn-journal-type') },
+  ...['txnJournalPayee', 'txnJournalAccount', 'txnJournalCode', 'profitLossCode'].map((n) => ({ field: id(n) })),
+  { field: id('profitLossSegregated'), run: toggleSwitch },
+  { field: id('includeNoTrackingCode'), run: toggleSwitch },
+  { field: id('hideZeroBalances'), run: toggleSwitch },
+  ...['data-tb-number', 'data-tb-name', 'data-tb-type', 'data-tb-debit', 'data-tb-credit'].map((n) => ({ field: attr(n) })),
+  { field: id('importSmartRules') },
+  { field: id('importSmartRulesBefore') },
+  { field: attr('data-import-select-all') },
+  { field: attr('data-import-select-row') },
+  { field: attr('data-import-row-payee') },
+  ...['importBankAccount', 'qboTargetClient', 'qboClientName', 'qboLegalName', 'qboFiscal'].map((n) => ({ field: id(n) })),
+  { field: attr('data-line-account') },
+];
+
+export const optionToggleChangeRoutes: FieldRoute[] = [{ field: '[name="chartSetup"]' }, { field: '[name="potential1099"]' }];
+
+export const entryInputRoutes: FieldRoute[] = [
+  ...['tbOpeningDate', 'tbClientName', 'tbLegalName', 'tbFiscal'].map((n) => ({ field: id(n) })),
+  { field: '[name="paymentAmount"]' },
+  { field: '[name="depositAmount"]' },
+  ...['date', 'ref', 'kind', 'description'].map((n) => ({ field: `[name="${n}"]`, form: 'journalForm' })),
+  ...['data-line-code', 'data-line-debit', 'data-line-credit'].map((n) => ({ field: attr(n), form: 'journalForm' })),
+];
+
+export const tbGridInputRoutes: FieldRoute[] = [{ field: attr('data-tb-debit') }, { field: attr('data-tb-credit') }];
+
+export const payrollTaxInputRoutes: FieldRoute[] = [
+  { field: attr('data-f941-field') },
+  { field: attr('data-f941-month') },
+  { field: attr('data-f940-field') },
+  { field: attr('data-f940-quarter') },
+];
+
+export const moneyFocusoutRoutes: FieldRoute<FocusEvent>[] = [{ field: attr('data-money-input') }, { field: attr('data-payroll-money') }];
+
+export const paymentsResetRoutes: FieldRoute[] = [{ field: id('checkForm') }, { field: id('txnForm') }];
+
+// ---------------------------------------------------------------------------
+// Engines.
+
+/** Walks a click table: the first key that matches handles the click, unless it lets the later keys be tested. */
+export function routeClick(routes: readonly ClickRoute[], ev: MouseEvent): void {
+  const target = ev.target;
+  if (!(target instanceof Element)) return;
+  for (const r of routes) {
+    let el: Element | null = null;
+    if (r.self !== undefined) el = target.id === r.self ? target : null;
+    else if (r.within) el = target.closest(r.within);
+    if (!el) continue;
+    if (r.stop) ev.stopPropagation();
+    r.run?.(el as HTMLElement, ev);
+    if (!r.next) return;
+  }
+}
+
+function fieldMatches(r: FieldRoute<Event>, el: Element): boolean {
+  if (r.pages && !r.pages.includes(state.page)) return false;
+  if (r.form && (el.closest('form') as HTMLFormElement | null)?.id !== r.form) return false;
+  return el.matches(r.field);
+}
+
+/** Walks a field table: the first entry whose field matches the event's element handles it. */
+export function routeField<E extends Event>(routes: readonly FieldRoute<E>[], ev: E): void {
+  const target = ev.target;
+  if (!(target instanceof Element)) return;
+  for (const r of routes) {
+    if (!fieldMatches(r as FieldRoute<Event>, target)) continue;
+    r.run?.(target as HTMLElement, ev);
+    return;
+  }
+}
+
+/** Finds the submit entry of a form among the given ones and runs it. Answers whether one matched. */
+export function routeSubmit(routes: readonly SubmitRoute[], form: HTMLFormElement, ev: SubmitEvent): boolean {
+  const r = routes.find((x) => x.form === form.id);
+  if (!r) return false;
+  r.run?.(form, ev);
+  return true;
+}
