@@ -34,17 +34,17 @@ function yearEndNotice(c: Client): Html {
   if (c.accounts.length === 0) return html``;
   const count = closingAccountCount(c);
   if (!chartNeedsClosingAccount(c)) {
-    return html`<p class="year-end-ok">Exactly one Equity Y/E Closing account is designated for automatic year-end.</p>`;
+    return html`<p class="notice good year-end-ok">Exactly one Equity Y/E Closing account is designated for automatic year-end.</p>`;
   }
-  return html`<div class="notice warning year-end-required" role="alert">Required: Designate exactly one account as Equity Y/E Closing. Edit an equity account and select that account type. You cannot leave the Chart of Accounts until exactly one is designated. Current count: ${count}.</div>`;
+  return html`<div class="notice warn year-end-required" role="alert">Required: Designate exactly one account as Equity Y/E Closing. Edit an equity account and select that account type. You cannot leave the Chart of Accounts until exactly one is designated. Current count: ${count}.</div>`;
 }
 
 function switches(c: Client): Html {
   return html`<section class="panel chart-switches">
-<label class="switch"><input type="checkbox" id="afterFactPayroll" name="afterFactPayroll"${c.afterFactPayroll === true ? raw(' checked') : ''}> After-the-fact Payroll</label>
-${c.afterFactPayroll === true ? html`<p class="hint">Assigned payroll accounts below Chart of Accounts section.</p>` : ''}
-<label class="switch"><input type="checkbox" id="useCodesForTracking" name="useCodesForTracking"${c.useCodesForTracking === true ? raw(' checked') : ''}> Optional tracking codes</label>
-${c.useCodesForTracking === true ? html`<p class="hint">Add, Edit or Delete Codes below chart of accounts section.</p>` : ''}
+<label class="check"><input type="checkbox" id="afterFactPayroll" name="afterFactPayroll"${c.afterFactPayroll === true ? raw(' checked') : ''}> After-the-fact Payroll</label>
+${c.afterFactPayroll === true ? html`<p class="muted small">Assigned payroll accounts below Chart of Accounts section.</p>` : ''}
+<label class="check"><input type="checkbox" id="useCodesForTracking" name="useCodesForTracking"${c.useCodesForTracking === true ? raw(' checked') : ''}> Optional tracking codes</label>
+${c.useCodesForTracking === true ? html`<p class="muted small">Add, Edit or Delete Codes below chart of accounts section.</p>` : ''}
 </section>`;
 }
 
@@ -66,7 +66,7 @@ function addForm(): Html {
 <label class="field"><span class="field-label">Account name *</span><input type="text" name="name" placeholder="e.g. Operating Checking" required autocomplete="off"></label>
 <label class="field"><span class="field-label">Account type *</span><select name="type" required>${typeOptions(ACCOUNT_TYPES[0])}</select></label>
 </div>
-<div class="form-actions">
+<div class="actionbar">
 <button type="submit" class="btn primary">Save</button>
 <button type="reset" class="btn">Cancel</button>
 <button type="button" class="btn" id="openMergeAccounts">Merge accounts</button>
@@ -105,7 +105,7 @@ ${PAYROLL_ITEMS.map((item) => {
   return html`<tr><td>${item.label}</td><td><select data-payroll-account="${item.field}" aria-label="${item.label}"><option value="">Choose general ledger account…</option>${accountOptions(chosen)}</select></td></tr>`;
 })}
 </tbody></table></div>
-<p class="hint">Assign a general ledger account to each payroll item you want available on the Paycheck screen. Any item without an assigned account will be unavailable.</p>
+<p class="muted small">Assign a general ledger account to each payroll item you want available on the Paycheck screen. Any item without an assigned account will be unavailable.</p>
 </section>`;
 }
 
@@ -133,8 +133,8 @@ export function accountEditorMarkup(a: Account): Html {
 <label class="field"><span class="field-label">Account name *</span><input type="text" name="name" value="${a.name}" required autocomplete="off"></label>
 <label class="field"><span class="field-label">Account type *</span><select name="type" required>${typeOptions(String(a.type))}</select></label>
 </div>
-<p class="hint">Choose the account type from the list. Account numbers are optional; when entered, they must be unique within this client's chart of accounts.</p>
-<div class="form-actions">
+<p class="muted small">Choose the account type from the list. Account numbers are optional; when entered, they must be unique within this client's chart of accounts.</p>
+<div class="modal-actions">
 <button type="button" class="btn" id="cancelMasterEdit">Cancel</button>
 <button type="submit" class="btn primary">Save Changes</button>
 </div>
@@ -143,18 +143,18 @@ export function accountEditorMarkup(a: Account): Html {
 
 /** The Chart of Accounts message panel. */
 export function accountMessageMarkup(message: string): Html {
-  return html`<div class="modal-overlay" id="accountMessageOverlay"><div class="modal" role="alertdialog" aria-modal="true" aria-labelledby="accountMessageTitle" aria-describedby="accountMessageText">
+  return html`<div class="overlay" id="accountMessageOverlay"><div class="modal" role="alertdialog" aria-modal="true" aria-labelledby="accountMessageTitle" aria-describedby="accountMessageText">
 <h2 id="accountMessageTitle">Chart of Accounts</h2>
 <p id="accountMessageText" class="message-text">${message}</p>
-<div class="form-actions"><button type="button" class="btn primary" id="closeAccountMessage">OK</button></div>
+<div class="modal-actions"><button type="button" class="btn primary" id="closeAccountMessage">OK</button></div>
 </div></div>`;
 }
 
 /** The question before an account is deleted. */
 export function accountDeleteMarkup(id: string, question: string): Html {
-  return html`<div class="modal-overlay" id="accountDeleteOverlay"><div class="modal" role="alertdialog" aria-modal="true" aria-labelledby="accountDeleteTitle" aria-describedby="accountDeleteText">
+  return html`<div class="overlay" id="accountDeleteOverlay"><div class="modal" role="alertdialog" aria-modal="true" aria-labelledby="accountDeleteTitle" aria-describedby="accountDeleteText">
 <h2 id="accountDeleteTitle">Delete General Ledger Account?</h2>
 <p id="accountDeleteText" class="message-text">${question}</p>
-<div class="form-actions"><button type="button" class="btn" id="cancelAccountDelete">Cancel</button><button type="button" class="btn danger" id="confirmAccountDelete" data-account-id="${id}">Delete Account</button></div>
+<div class="modal-actions"><button type="button" class="btn" id="cancelAccountDelete">Cancel</button><button type="button" class="btn danger" id="confirmAccountDelete" data-account-id="${id}">Delete Account</button></div>
 </div></div>`;
 }

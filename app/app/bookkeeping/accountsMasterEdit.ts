@@ -30,8 +30,8 @@ export function showMasterEdit(body: Html, focus?: string, select = false): HTML
   closeMasterEdit();
   const overlay = document.createElement('div');
   overlay.id = MASTER_EDIT_ID;
-  overlay.className = 'modal-overlay master-edit-overlay';
-  overlay.innerHTML = `<div class="modal master-edit" role="dialog" aria-modal="true" aria-labelledby="masterEditTitle">${body.markup}</div>`;
+  overlay.className = 'overlay master-edit-overlay';
+  overlay.innerHTML = `<div class="modal wide master-edit" role="dialog" aria-modal="true" aria-labelledby="masterEditTitle">${body.markup}</div>`;
   content.appendChild(overlay);
   joinOverlayStack(overlay, 'editor');
   if (focus) {
@@ -47,31 +47,6 @@ export function showMasterEdit(body: Html, focus?: string, select = false): HTML
 /** Puts a content-area dialog on the page's overlay stack, keeping Tab inside it. */
 export function joinOverlayStack(overlay: HTMLElement, layer: 'editor' | 'confirm'): void {
   const panel = (overlay.querySelector('.modal') as HTMLElement | null) ?? overlay;
-  // Enough inline style that the dialog covers the window whatever the sheet says.
-  overlay.classList.add('tbn-overlay');
-  Object.assign(overlay.style, {
-    position: 'fixed',
-    inset: '0',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'rgba(15, 23, 42, 0.45)',
-    padding: '16px',
-    boxSizing: 'border-box',
-  });
-  panel.classList.add('tbn-dialog');
-  Object.assign(panel.style, {
-    background: '#fff',
-    color: '#1f2937',
-    borderRadius: '10px',
-    boxShadow: '0 12px 40px rgba(0,0,0,0.35)',
-    padding: '20px 22px',
-    minWidth: '280px',
-    maxWidth: layer === 'editor' ? 'min(760px, 100%)' : 'min(520px, 100%)',
-    maxHeight: '100%',
-    overflow: 'auto',
-    boxSizing: 'border-box',
-  });
   pushOverlay(overlay, {
     layer,
     onKey: (event) => {

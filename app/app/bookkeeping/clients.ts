@@ -9,7 +9,7 @@ const TAX_ID_NOTE =
   'Sensitive information. The desktop database is not encrypted. Protect access to this computer and keep backups secure.';
 
 function field(label: string, control: Html, note: Html | string = ''): Html {
-  return html`<label class="field"><span class="field-label">${label}</span>${control}${note ? html`<span class="field-note">${note}</span>` : ''}</label>`;
+  return html`<label class="field"><span class="field-label">${label}</span>${control}${note ? html`<span class="muted small">${note}</span>` : ''}</label>`;
 }
 
 function text(name: string, value: unknown, opts: { placeholder?: string; required?: boolean; maxlength?: number } = {}): Html {
@@ -19,14 +19,14 @@ function text(name: string, value: unknown, opts: { placeholder?: string; requir
 function w2Section(values: { w2State: string; stateEmployerId: string; localityName: string; localEmployerId: string }): Html {
   return html`<fieldset class="form-section">
 <legend>W-2 state and local tax information</legend>
-<p class="hint">Optional · Complete these fields when the client has state or local payroll taxes.</p>
+<p class="muted small">Optional · Complete these fields when the client has state or local payroll taxes.</p>
 <div class="form-grid">
 ${field('State for W-2 (Box 15)', text('w2State', values.w2State, { placeholder: 'e.g. FL', maxlength: 2 }))}
 ${field('State employer tax ID number', text('stateEmployerId', values.stateEmployerId, { placeholder: 'State withholding account number' }))}
 ${field('Locality name (Box 20)', text('localityName', values.localityName, { placeholder: 'City, county, or local tax jurisdiction' }))}
 ${field('Local employer tax ID number', text('localEmployerId', values.localEmployerId, { placeholder: 'Local payroll tax account number' }))}
 </div>
-<p class="hint">The state employer ID is used with Box 15. The locality name is used in Box 20. The local employer ID is retained in the client profile for reference; the standard W-2 has no separate box for it.</p>
+<p class="muted small">The state employer ID is used with Box 15. The locality name is used in Box 20. The local employer ID is retained in the client profile for reference; the standard W-2 has no separate box for it.</p>
 </fieldset>`;
 }
 
@@ -53,16 +53,16 @@ ${field(
 <fieldset class="form-section chart-setup">
 <legend>General Ledger setup — choose one before creating client books</legend>
 ${CHART_SETUPS.map(
-  (s) => html`<label class="choice"><input type="radio" name="chartSetup" value="${s.value}"${s.value === 'standard' ? raw(' checked') : ''}> <span class="choice-label">${s.label}</span>${
+  (s) => html`<label class="check"><input type="radio" name="chartSetup" value="${s.value}"${s.value === 'standard' ? raw(' checked') : ''}> <span class="choice-label">${s.label}</span>${
     s.value === 'copy'
       ? html` <select name="copyFrom" id="copyChartFrom" aria-label="Client whose chart of accounts is copied" disabled><option value="">Select client...</option>${sources.map(
           (c) => html`<option value="${c.id}">${c.name}</option>`,
         )}</select>`
-      : html`<span class="hint"> ${s.hint}</span>`
+      : html`<span class="muted small"> ${s.hint}</span>`
   }</label>`,
 )}
 </fieldset>
-<div class="form-actions">
+<div class="actionbar">
 <button type="submit" class="btn primary">Create client books</button>
 <button type="button" class="btn" data-go="tbimport">Create client using Trial Balance PDF / CSV</button>
 <button type="button" class="btn" data-go="qboimport">Import Data Migration File</button>
@@ -79,7 +79,7 @@ function clientRow(c: Client, activeId: string | undefined, deletable: boolean):
 <td>${c.legalName || c.name}</td>
 <td class="num">${accounts}</td>
 <td class="num">${countLiveEntries(c)}</td>
-<td>${active ? html`<span class="badge active-mark">Active</span>` : html`<button type="button" class="btn small" data-activate="${c.id}">Select</button>`}</td>
+<td>${active ? html`<span class="badge good">Active</span>` : html`<button type="button" class="btn small" data-activate="${c.id}">Select</button>`}</td>
 <td class="row-actions"><button type="button" class="btn small" data-edit-client="${c.id}">Edit</button>${
     deletable ? html` <button type="button" class="btn small danger" data-delete-client="${c.id}">Delete</button>` : ''
   }</td>
@@ -126,7 +126,7 @@ ${w2Section({
   localityName: c.localityName ?? '',
   localEmployerId: c.localEmployerId ?? '',
 })}
-<div class="form-actions">
+<div class="modal-actions">
 <button type="button" class="btn" id="cancelMasterEdit">Cancel</button>
 <button type="submit" class="btn primary">Save Changes</button>
 </div>
