@@ -41,10 +41,10 @@ function yearEndNotice(c: Client): Html {
 
 function switches(c: Client): Html {
   return html`<section class="panel chart-switches">
-<label class="check"><input type="checkbox" id="afterFactPayroll" name="afterFactPayroll"${c.afterFactPayroll === true ? raw(' checked') : ''}> After-the-fact Payroll</label>
-${c.afterFactPayroll === true ? html`<p class="muted small">Assigned payroll accounts below Chart of Accounts section.</p>` : ''}
-<label class="check"><input type="checkbox" id="useCodesForTracking" name="useCodesForTracking"${c.useCodesForTracking === true ? raw(' checked') : ''}> Optional tracking codes</label>
-${c.useCodesForTracking === true ? html`<p class="muted small">Add, Edit or Delete Codes below chart of accounts section.</p>` : ''}
+<div><label class="check"><input type="checkbox" id="afterFactPayroll" name="afterFactPayroll"${c.afterFactPayroll === true ? raw(' checked') : ''}> After-the-fact Payroll</label>
+${c.afterFactPayroll === true ? html`<p class="muted small">Assigned payroll accounts below Chart of Accounts section.</p>` : ''}</div>
+<div style="margin-top:8px"><label class="check"><input type="checkbox" id="useCodesForTracking" name="useCodesForTracking"${c.useCodesForTracking === true ? raw(' checked') : ''}> Optional tracking codes</label>
+${c.useCodesForTracking === true ? html`<p class="muted small">Add, Edit or Delete Codes below chart of accounts section.</p>` : ''}</div>
 </section>`;
 }
 
@@ -88,7 +88,7 @@ function accountRow(a: Account): Html {
 function accountTable(c: Client): Html {
   const rows = sortAccountsForTable(c.accounts).map(accountRow);
   return html`<section class="panel">
-<div class="panel-head"><h2>Accounts (${c.accounts.length})</h2><button type="button" class="btn" data-go="accountlist">List Chart of Accounts</button></div>
+<div class="panel-head" style="display:flex;align-items:center;justify-content:space-between;gap:12px;margin-bottom:10px"><h2 class="panel-title" style="margin:0">Accounts (${c.accounts.length})</h2><button type="button" class="btn" data-go="accountlist">List Chart of Accounts</button></div>
 <div class="tablewrap"><table id="coaTable"><thead><tr>
 <th>${coaSortHeading('number', 'Number')}</th><th>${coaSortHeading('name', 'Account name')}</th><th>${coaSortHeading('type', 'Type')}</th><th>Actions</th>
 </tr></thead><tbody>${rows.length ? rows : html`<tr class="empty-row"><td class="empty" colspan="4">No accounts yet.</td></tr>`}</tbody></table></div>

@@ -9,15 +9,18 @@ const TAX_ID_NOTE =
   'Sensitive information. The desktop database is not encrypted. Protect access to this computer and keep backups secure.';
 
 function field(label: string, control: Html, note: Html | string = ''): Html {
-  return html`<label class="field"><span class="field-label">${label}</span>${control}${note ? html`<span class="muted small">${note}</span>` : ''}</label>`;
+  return html`<label class="field${note ? ' wide' : ''}"><span class="field-label">${label}</span>${control}${note ? html`<span class="muted small">${note}</span>` : ''}</label>`;
 }
+
+// The sheet has no fieldset style of its own.
+const SECTION_STYLE = 'border:1px solid var(--line);border-radius:var(--radius);padding:10px 14px 12px;margin:14px 0';
 
 function text(name: string, value: unknown, opts: { placeholder?: string; required?: boolean; maxlength?: number } = {}): Html {
   return html`<input type="text" name="${name}" value="${value === undefined || value === null ? '' : String(value)}"${opts.placeholder ? html` placeholder="${opts.placeholder}"` : ''}${opts.maxlength ? html` maxlength="${opts.maxlength}"` : ''}${opts.required ? raw(' required') : ''} autocomplete="off">`;
 }
 
 function w2Section(values: { w2State: string; stateEmployerId: string; localityName: string; localEmployerId: string }): Html {
-  return html`<fieldset class="form-section">
+  return html`<fieldset class="form-section" style="${SECTION_STYLE}">
 <legend>W-2 state and local tax information</legend>
 <p class="muted small">Optional · Complete these fields when the client has state or local payroll taxes.</p>
 <div class="form-grid">
@@ -50,16 +53,16 @@ ${field(
   )}</select>`,
 )}
 </div>
-<fieldset class="form-section chart-setup">
+<fieldset class="form-section chart-setup" style="${SECTION_STYLE}">
 <legend>General Ledger setup — choose one before creating client books</legend>
 ${CHART_SETUPS.map(
-  (s) => html`<label class="check"><input type="radio" name="chartSetup" value="${s.value}"${s.value === 'standard' ? raw(' checked') : ''}> <span class="choice-label">${s.label}</span>${
+  (s) => html`<div style="margin:6px 0;display:flex;align-items:center;gap:10px"><label class="check"><input type="radio" name="chartSetup" value="${s.value}"${s.value === 'standard' ? raw(' checked') : ''}> <span class="choice-label">${s.label}</span></label>${
     s.value === 'copy'
-      ? html` <select name="copyFrom" id="copyChartFrom" aria-label="Client whose chart of accounts is copied" disabled><option value="">Select client...</option>${sources.map(
+      ? html`<select name="copyFrom" id="copyChartFrom" aria-label="Client whose chart of accounts is copied" disabled><option value="">Select client...</option>${sources.map(
           (c) => html`<option value="${c.id}">${c.name}</option>`,
         )}</select>`
-      : html`<span class="muted small"> ${s.hint}</span>`
-  }</label>`,
+      : html`<span class="muted small">${s.hint}</span>`
+  }</div>`,
 )}
 </fieldset>
 <div class="actionbar">

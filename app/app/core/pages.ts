@@ -5,9 +5,14 @@
 //   clients,
 // Screens take no arguments and return markup; they never redraw or save.
 import { placeholderScreen as todo, type Screen } from './placeholders';
+import {
+  balanceSheet, comparativeTB, ledger, payeeHistoryReport, profitloss, trial, workingtrial, workingtrialAdjustmentDetail,
+} from '../reports';
+import { clients } from '../bookkeeping/clients';
+import { accounts } from '../bookkeeping/accounts';
 
 export const pages: Record<string, Screen> = {
-  clients: todo('Clients'),
+  clients,
   aiassistant: todo('Tabulon AI Assistant'),
   dashboard: todo('Overview'),
   transactions: todo('Payments and Deposits'),
@@ -15,15 +20,15 @@ export const pages: Record<string, Screen> = {
   import: todo('Import Bank File'),
   transactionmanager: todo('Transaction Manager'),
   reconciliation: todo('Reconciliation'),
-  workingtrial: todo('Working Trial Balance'),
-  wtbadjustments: todo('Working Trial Balance Adjustments'),
+  workingtrial,
+  wtbadjustments: workingtrialAdjustmentDetail,
   transactionjournal: todo('Transaction Journal'),
-  trial: todo('Trial Balance'),
-  ledger: todo('General Ledger'),
-  profitloss: todo('Income Statement'),
-  balance: todo('Balance Sheet'),
-  comparativetb: todo('Comparative Balances'),
-  payeehistory: todo('Payee / Name Transaction History'),
+  trial,
+  ledger,
+  profitloss,
+  balance: balanceSheet,
+  comparativetb: comparativeTB,
+  payeehistory: payeeHistoryReport,
   forms1099: todo('Forms 1099'),
   employeeearnings: todo('Employee Earnings Summary'),
   employeeearningsdetail: todo('Employee Earnings Detail'),
@@ -35,7 +40,7 @@ export const pages: Record<string, Screen> = {
   ssaefw2review: todo('SSA EFW2 Review'),
   forms1099exportreview: todo('1099 Export Review'),
   reconciliationreport: todo('Reconciliation Report'),
-  accounts: todo('Chart of Accounts'),
+  accounts,
   accountlist: todo('Account List'),
   payees: todo('Payees / Names'),
   payeelist: todo('Payee / Name List'),

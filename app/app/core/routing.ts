@@ -7,6 +7,27 @@ import { rangeApply, applyDatePreset, setYearToDate } from './view';
 import { goTo, openFromSidebar, returnFromAI, returnToReport, toggleGroup, togglePayrollReports } from './navigation';
 import { messageOf, render } from './shell';
 import { state } from './state';
+import { printComparativeReport } from '../reports/comparative';
+import { exportCurrentReportCsv, exportCurrentReportExcel } from '../reports/export';
+import {
+  addAdjustment, applyComparativeDates, cancelAdjustment, drillFromComparative, drillFromProfitLoss, drillToLedger,
+  openAdjustmentDetail, reportChoiceChanged, returnFromLedger, returnToWorkingTrial,
+} from '../reports/reportActions';
+import { sortReportTable } from '../reports/sorting';
+import { activateClient, confirmDeleteClient, createClientFromForm, openClientEditor, saveClientEdit, syncChartSetup } from '../bookkeeping/clientsActions';
+import {
+  addAccountFromForm,
+  cancelAccountDelete,
+  changePayrollAccount,
+  closeAccountMessage,
+  confirmAccountDelete,
+  confirmDeleteAccount,
+  openMasterEdit,
+  saveAccountEdit,
+  setClientSwitch,
+  sortCoaTable,
+} from '../bookkeeping/accountsActions';
+import { closeMasterEdit, inMasterEdit } from '../bookkeeping/accountsMasterEdit';
 
 export type Handler<E extends Event = Event> = (el: HTMLElement, ev: E) => void;
 
@@ -88,11 +109,14 @@ export const documentClickRoutes: ClickRoute[] = [
   ...within(attr('data-remove-line')),
   ...within(attr('data-code-sort'), attr('data-edit-code'), attr('data-delete-code')),
   ...self('closeCodeMessage', 'cancelCodeDelete', 'confirmCodeDelete'),
-  ...within(attr('data-edit-account'), attr('data-delete-account')),
+  { within: attr('data-edit-account'), run: (el) => openMasterEdit('account', el.getAttribute('data-edit-account') ?? '') },
+  { within: attr('data-delete-account'), run: (el) => confirmDeleteAccount(el.getAttribute('data-delete-account') ?? '') },
   ...self('closeDateRangeMessage'),
-  ...self('closeAccountMessage', 'cancelAccountDelete', 'confirmAccountDelete'),
+  { self: 'closeAccountMessage', run: () => closeAccountMessage() },
+  { self: 'cancelAccountDelete', run: () => cancelAccountDelete() },
+  { self: 'confirmAccountDelete', run: (el) => confirmAccountDelete(el.getAttribute('data-account-id') ?? '') },
   ...within(id('payee1099MarkAll'), attr('data-edit-payee'), attr('data-delete-payee')),
-  ...within(attr('data-delete-client')),
+  { within: attr('data-delete-client'), run: (el) => confirmDeleteClient(el.getAttribute('data-delete-client') ?? '') },
   // Report headers' Print and Export PDF (inline handlers are not allowed on the page);
   // the print adapter takes Export PDF first where the host prints.
   { within: attr('data-print-report'), run: () => window.print() },
@@ -104,21 +128,36 @@ export const documentClickRoutes: ClickRoute[] = [
 const onEntryScreen = () => state.page === 'transactions' || state.page === 'journal';
 
 export const contentClickRoutes: ClickRoute[] = [
+  // Comparative Balances prints in its own compact layout, in place of the plain print.
+  {
+    within: attr('data-print-report'),
+    next: true,
+    run: (_el, ev) => {
+      if (state.page !== 'comparativetb') return;
+      ev.stopPropagation();
+      printComparativeReport();
+    },
+  },
   ...within(id('generateForm941'), id('generateForm940'), id('generateW2Forms'), id('updateW2Forms')),
   ...self('exportTaxBandits1099Csv', 'exportIris1099Csv'),
-  { within: attr('data-edit-client'), stop: true },
-  { within: attr('data-activate'), stop: true },
-  { within: id('cancelMasterEdit'), stop: true },
+  { within: attr('data-edit-client'), stop: true, run: (el) => openClientEditor(el.getAttribute('data-edit-client') ?? '') },
+  { within: attr('data-activate'), stop: true, run: (el) => activateClient(el.getAttribute('data-activate') ?? '') },
+  { within: id('cancelMasterEdit'), stop: true, run: (el) => inMasterEdit(el) && closeMasterEdit() },
   ...within(id('openMergeAccounts'), id('cancelMergeAccounts')),
-  ...within(attr('data-sort-coa')),
+  { within: attr('data-sort-coa'), run: (el) => sortCoaTable(el) },
   ...within(id('reconComplete'), id('toggleReconciliationCleared')),
   ...within(id('toggleTxnTypeFilter'), id('clearTxnTypeFilter'), id('closeTxnTypeFilter'), attr('data-sort-transaction-list')),
-  ...within(id('cancelWtbAdjustment'), attr('data-wtb-add'), attr('data-wtb-detail'), attr('data-wtb-return')),
-  ...self('applyComparativeTB'),
-  ...within(attr('data-comp-account')),
-  ...within(attr('data-return-report'), attr('data-drill-account')),
-  ...within(attr('data-pl-regular-drill-account'), attr('data-pl-code-drill-account')),
-  ...within('[data-sort-report][data-sort-key]'),
+  { within: id('cancelWtbAdjustment'), run: () => cancelAdjustment() },
+  { within: attr('data-wtb-add'), run: (el) => addAdjustment(el) },
+  { within: attr('data-wtb-detail'), run: (el) => openAdjustmentDetail(el) },
+  { within: attr('data-wtb-return'), run: () => returnToWorkingTrial() },
+  { self: 'applyComparativeTB', run: () => applyComparativeDates() },
+  { within: attr('data-comp-account'), run: (el) => drillFromComparative(el) },
+  { within: attr('data-return-report'), run: () => returnFromLedger() },
+  { within: attr('data-drill-account'), run: (el) => drillToLedger(el) },
+  { within: attr('data-pl-regular-drill-account'), run: (el) => drillFromProfitLoss(el) },
+  { within: attr('data-pl-code-drill-account'), run: (el) => drillFromProfitLoss(el) },
+  { within: '[data-sort-report][data-sort-key]', run: (el) => sortReportTable(el) },
   ...within(
     attr('data-import-sort'),
     attr('data-edit-import-row'),
@@ -178,8 +217,8 @@ export const contentClickRoutes: ClickRoute[] = [
   ...within(attr('data-remove-payment-line'), attr('data-remove-deposit-line')),
   { self: 'addLine', next: true },
   { self: 'resetJournal', next: true },
-  { self: 'exportReportCsv', next: true },
-  { self: 'exportReportExcel', next: true },
+  { self: 'exportReportCsv', next: true, run: () => exportCurrentReportCsv() },
+  { self: 'exportReportExcel', next: true, run: () => exportCurrentReportExcel() },
 ];
 
 // ---------------------------------------------------------------------------
@@ -190,7 +229,7 @@ export const contentSubmitRoutes: SubmitRoute[] = [
   { form: 'mergeAccountsForm' },
   { form: 'payeeListOptionsForm' },
   { form: 'forms1099OptionsForm' },
-  { form: 'editAccountForm' },
+  { form: 'editAccountForm', run: (form) => saveAccountEdit(form) },
   { form: 'editPayeeForm' },
   { form: 'payeeForm' },
   { form: 'checkForm' },
@@ -199,13 +238,13 @@ export const contentSubmitRoutes: SubmitRoute[] = [
   { form: 'journalForm' },
   { form: 'editCodeForm' },
   { form: 'codeForm' },
-  { form: 'accountForm' },
-  { form: 'clientForm' },
+  { form: 'accountForm', run: (form) => addAccountFromForm(form) },
+  { form: 'clientForm', run: (form) => createClientFromForm(form) },
 ];
 
 /** The document's submit listeners, one per group, in the order installed. */
 export const documentSubmitGroups: SubmitRoute[][] = [
-  [{ form: 'transactionEditForm' }, { form: 'editClientForm' }],
+  [{ form: 'transactionEditForm' }, { form: 'editClientForm', run: (form) => saveClientEdit(form) }],
   [{ form: 'irs1099CsvSetupForm' }],
   [{ form: 'ssaEfw2SetupForm' }],
 ];
@@ -218,9 +257,9 @@ const entryPages = ['transactions', 'journal'] as const;
 export const preferencesChangeRoutes: FieldRoute[] = [
   { field: id('rangeStart'), pages: entryPages },
   { field: id('rangeEnd'), pages: entryPages },
-  { field: id('useCodesForTracking') },
-  { field: id('afterFactPayroll') },
-  { field: attr('data-payroll-account') },
+  { field: id('useCodesForTracking'), run: (el) => setClientSwitch('useCodesForTracking', (el as HTMLInputElement).checked) },
+  { field: id('afterFactPayroll'), run: (el) => setClientSwitch('afterFactPayroll', (el as HTMLInputElement).checked) },
+  { field: attr('data-payroll-account'), run: (el) => changePayrollAccount(el as HTMLSelectElement) },
   { field: attr('data-line-code') },
 ];
 
@@ -265,12 +304,13 @@ export const mainChangeRoutes: FieldRoute[] = [
     'forms1099Payee',
   ].map((n) => ({ field: id(n) })),
   ...['data-f940-field', 'data-f941-field', 'data-f941-month', 'data-f941-day'].map((n) => ({ field: attr(n) })),
-  ...['payeeHistoryName', 'payeeHistoryAccount', 'ledgerAccount', 'ledgerPayee', 'ledgerCode'].map((n) => ({ field: id(n) })),
+  ...['payeeHistoryName', 'payeeHistoryAccount', 'ledgerAccount', 'ledgerPayee', 'ledgerCode'].map((n) => ({ field: id(n), run: reportChoiceChanged })),
   ...['reconAccount', 'reconDate', 'reconStatementBalance'].map((n) => ({ field: id(n) })),
   { field: attr('data-recon-toggle-all') },
   { field: attr('data-recon-check') },
   { field: attr('data-txn-journal-type') },
-  ...['txnJournalPayee', 'txnJournalAccount', 'txnJournalCode', 'profitLossCode'].map((n) => ({ field: id(n) })),
+  ...['txnJournalPayee', 'txnJournalAccount', 'txnJournalCode'].map((n) => ({ field: id(n) })),
+  { field: id('profitLossCode'), run: reportChoiceChanged },
   { field: id('profitLossSegregated'), run: toggleSwitch },
   { field: id('includeNoTrackingCode'), run: toggleSwitch },
   { field: id('hideZeroBalances'), run: toggleSwitch },
@@ -284,7 +324,10 @@ export const mainChangeRoutes: FieldRoute[] = [
   { field: attr('data-line-account') },
 ];
 
-export const optionToggleChangeRoutes: FieldRoute[] = [{ field: '[name="chartSetup"]' }, { field: '[name="potential1099"]' }];
+export const optionToggleChangeRoutes: FieldRoute[] = [
+  { field: '[name="chartSetup"]', run: (el) => syncChartSetup(el.closest('form')) },
+  { field: '[name="potential1099"]' },
+];
 
 export const entryInputRoutes: FieldRoute[] = [
   ...['tbOpeningDate', 'tbClientName', 'tbLegalName', 'tbFiscal'].map((n) => ({ field: id(n) })),
