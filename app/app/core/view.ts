@@ -2,8 +2,9 @@
 // headers, choice lists, the report filter bar and its presets, tables, the
 // General Ledger amount buttons and the helpers of file exports.
 //
-// Builders return Html. Texts from the books are escaped here; titles, subtitles
-// and action markup are the caller's: plain text is escaped, Html goes in as given.
+// Builders return Html. Texts from the books are escaped here; titles, subtitles,
+// labels, rows and action markup are markup prepared by the caller and go in as
+// given (a plain string too), so the caller escapes any book text it puts there.
 import { html, raw, isHtml, type Html, type HtmlValue } from './html';
 import type { Account } from './model';
 import { activeClientOrNone, db } from './store';
@@ -32,8 +33,15 @@ export const COMPACT_PRINT_TITLES: readonly string[] = [
   'Balance Sheet',
 ];
 
+/** The caller's markup as given: texts are not escaped again. */
+export function given(value: HtmlValue): Html {
+  if (typeof value === 'string') return raw(value);
+  if (Array.isArray(value)) return raw(value.map((v) => given(v).markup).join(''));
+  return html`${value}`;
+}
+
 function markupOf(value: HtmlValue): string {
-  return html`${value}`.markup;
+  return given(value).markup;
 }
 
 function normaliseTitle(title: HtmlValue): string {
@@ -69,8 +77,8 @@ export function menuHeadingIcon(title: HtmlValue): string {
 /** The title preceded by its icon, when it has one. */
 export function headingWithIcon(title: HtmlValue): Html {
   const icon = menuHeadingIcon(title);
-  if (!icon) return html`${title}`;
-  return html`<span class="page-title-icon no-print" aria-hidden="true">${raw(icon)}</span><span class="page-title-text">${title}</span>`;
+  if (!icon) return given(title);
+  return html`<span class="page-title-icon no-print" aria-hidden="true">${raw(icon)}</span><span class="page-title-text">${given(title)}</span>`;
 }
 
 const askAiButton = (): Html =>
@@ -79,7 +87,7 @@ const askAiButton = (): Html =>
 /** The header of an ordinary screen. */
 export function pageHead(title: HtmlValue, sub: HtmlValue = '', actions: HtmlValue = ''): Html {
   const ai = normaliseTitle(title) === 'tabulon ai assistant' ? '' : askAiButton();
-  return html`<div class="pagehead"><div class="pagehead-main"><h1>${headingWithIcon(title)}</h1>${sub ? html`<div class="subtitle">${sub}</div>` : ''}</div><div class="pagehead-actions no-print">${actions}${ai}</div></div>`;
+  return html`<div class="pagehead"><div class="pagehead-main"><h1>${headingWithIcon(title)}</h1>${sub ? html`<div class="subtitle">${given(sub)}</div>` : ''}</div><div class="pagehead-actions no-print">${given(actions)}${ai}</div></div>`;
 }
 
 const PRINT_BUTTON = /<button\b([^>]*)>([\s\S]*?)<\/button>/gi;
@@ -108,7 +116,7 @@ export function reportHead(title: HtmlValue, sub: HtmlValue = '', actions: HtmlV
   const compact = COMPACT_PRINT_TITLES.some((t) => t.toLowerCase() === plainTitle);
   const name = activeClientOrNone()?.name ?? '';
   const own = raw(withoutPrintButtons(markupOf(actions)));
-  return html`<div class="pagehead reporthead${compact ? ' print-compact-report' : ''}"><div class="pagehead-main"><h1 class="report-client">${name}</h1><div class="report-page-title">${headingWithIcon(title)}</div><div class="subtitle">${sub}</div><div class="subtitle report-dates">${reportDates(mode)}</div></div><div class="pagehead-actions no-print">${own}<button type="button" class="btn" data-print-report title="Print this report">Print</button><button type="button" class="btn" data-print-report title="Export this report as PDF; choose Save as PDF in the print dialog">Export PDF</button><button type="button" class="btn" id="exportReportCsv" title="Export this report as CSV">Export CSV</button><button type="button" class="btn" id="exportReportExcel" title="Export this report as an Excel workbook">Export Excel (.xlsx)</button>${askAiButton()}</div></div>`;
+  return html`<div class="pagehead reporthead${compact ? ' print-compact-report' : ''}"><div class="pagehead-main"><h1 class="report-client">${name}</h1><div class="report-page-title">${headingWithIcon(title)}</div><div class="subtitle">${given(sub)}</div><div class="subtitle report-dates">${reportDates(mode)}</div></div><div class="pagehead-actions no-print">${own}<button type="button" class="btn" data-print-report title="Print this report">Print</button><button type="button" class="btn" data-print-report title="Export this report as PDF; choose Save as PDF in the print dialog">Export PDF</button><button type="button" class="btn" id="exportReportCsv" title="Export this report as CSV">Export CSV</button><button type="button" class="btn" id="exportReportExcel" title="Export this report as an Excel workbook">Export Excel (.xlsx)</button>${askAiButton()}</div></div>`;
 }
 
 // ---------------------------------------------------------------------------
@@ -191,8 +199,8 @@ export interface TableHeader {
 export function table(headers: readonly TableHeader[] | unknown, rows: readonly HtmlValue[] | HtmlValue, empty: HtmlValue = 'No records yet.'): Html {
   const cols: readonly TableHeader[] = Array.isArray(headers) ? headers : [];
   const list: readonly HtmlValue[] = Array.isArray(rows) ? rows : rows === undefined || rows === null || rows === false ? [] : [rows as HtmlValue];
-  const head = cols.map((h) => html`<th${h.num ? raw(' class="num"') : ''}>${h.label}</th>`);
-  const body = list.length ? list : [html`<tr><td class="empty" colspan="${Math.max(1, cols.length)}">${empty}</td></tr>`];
+  const head = cols.map((h) => html`<th${h.num ? raw(' class="num"') : ''}>${given(h.label)}</th>`);
+  const body = list.length ? list.map(given) : [html`<tr><td class="empty" colspan="${Math.max(1, cols.length)}">${given(empty)}</td></tr>`];
   return html`<div class="tablewrap"><table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></div>`;
 }
 
@@ -319,7 +327,7 @@ export function reportFilter(
     parts.push(html`<button type="button" class="btn${on ? ' range-active' : ''}" id="thisYear" aria-pressed="${on ? 'true' : 'false'}">Year to date</button>`);
   }
   parts.push(html`<button type="button" class="btn btn-primary" id="applyRange">${applyButtonLabel}</button>`);
-  parts.push(extraActionHtml);
+  parts.push(given(extraActionHtml));
   if (showLedgerTrackingCode && hooks.ledgerTrackingCodeFilter) parts.push(raw(String(hooks.ledgerTrackingCodeFilter())));
   if (showProfitLossCode && !state.profitLossSegregated && hooks.profitLossTrackingCodeFilter) parts.push(raw(String(hooks.profitLossTrackingCodeFilter())));
   if (showZeroOption) {
