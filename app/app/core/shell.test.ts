@@ -84,7 +84,9 @@ describe('render: frame marks', () => {
   it('draws an unknown key with the Overview and keeps the key', () => {
     show('nosuchpage');
     expect(state.page).toBe('nosuchpage');
-    expect($('#content').innerHTML).toBe(String(pages.dashboard()));
+    const overview = document.createElement('div');
+    overview.innerHTML = String(pages.dashboard());
+    expect($('#content').innerHTML).toBe(overview.innerHTML);
     expect(document.querySelectorAll('.nav.active')).toHaveLength(0);
     expect(openGroups()).toEqual([]);
     expect($('#homeShortcut').hidden).toBe(false);
