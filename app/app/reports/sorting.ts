@@ -1,5 +1,6 @@
 // On-screen sorting of report tables. Only the rows on screen move; the books and
 // the report's totals never change.
+import { html, type Html } from '../core/html';
 import { money } from '../core/values';
 
 export type SortDirection = 'asc' | 'desc';
@@ -19,6 +20,11 @@ export function sortArrow(report: string, key: string): string {
   if (reportSortActiveKeys[report] !== key) return ARROWS.none;
   const dir = reportSortDirections[`${report}|${key}`];
   return dir ? ARROWS[dir] : ARROWS.none;
+}
+
+/** A column heading that sorts its table on screen. */
+export function sortableReportHeading(report: string, key: string, label: string): Html {
+  return html`<button type="button" class="report-sort-heading" data-sort-report="${report}" data-sort-key="${key}" title="${`Click to sort by ${label}`}">${label} <span class="sort-arrow" aria-hidden="true">${sortArrow(report, key)}</span></button>`;
 }
 
 type SortValue = { kind: 'num'; n: number } | { kind: 'na' } | { kind: 'text'; t: string };
