@@ -74,4 +74,30 @@ describe('the stored books in the real page', () => {
     const names = await t.page.$$eval('#clientSelect option', (os) => os.map((o) => o.textContent?.trim()));
     expect(names).toEqual(['Sample Company']);
   });
+
+  it('layers the message above a confirmation: keys go to the topmost only', async () => {
+    const p = t.page;
+    await p.evaluate(() => {
+      const w = window as unknown as { __confirmed: number; __TBN_showTbnConfirm: (...a: unknown[]) => void };
+      w.__confirmed = 0;
+      w.__TBN_showTbnConfirm('Delete <b>all</b>?', 'Line one\nLine two', 'Delete', () => { w.__confirmed++; });
+      window.alert('Above the confirmation.');
+    });
+    await p.screenshot({ path: '/tmp/books-layers.png' });
+    const z = await p.evaluate(() => [
+      Number(document.getElementById('tbnMessageOverlay')!.style.zIndex),
+      Number(document.getElementById('tbnConfirmOverlay')!.style.zIndex),
+    ]);
+    expect(z[0]).toBeGreaterThan(z[1]);
+    await p.keyboard.press('Escape');
+    expect(await p.isVisible('#tbnMessageOverlay')).toBe(false);
+    expect(await p.isVisible('#tbnConfirmOverlay')).toBe(true);
+    expect(await p.textContent('#tbnConfirmTitle')).toBe('Delete <b>all</b>?');
+    await p.keyboard.press('Tab');
+    await p.keyboard.press('Tab');
+    expect(await p.evaluate(() => document.activeElement?.id)).toBe('tbnConfirmProceed');
+    await p.keyboard.press('Enter');
+    expect(await p.evaluate(() => (window as unknown as { __confirmed: number }).__confirmed)).toBe(1);
+    expect(await p.$('#tbnConfirmOverlay')).toBeNull();
+  });
 });
