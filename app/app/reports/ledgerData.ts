@@ -96,7 +96,8 @@ export function ledgerData(o: LedgerOptions, c: Client = client()): LedgerSectio
   const payee = o.payeeId === 'all' ? undefined : c.payees.find((p) => String(p.id) === o.payeeId);
   const match = ledgerPayeeMatch(payee);
   const period = applyCodeFilter(postedEntries(c).filter((e) => inRange(e, o.start, o.end) && match(e)).sort(byDateThenRef), o.code, c);
-  const earlier = applyCodeFilter(postedEntries(c).filter((e) => e.date < o.start && match(e)).sort(byDateThenRef), o.code, c);
+  // Only sums are taken of the earlier entries, so they need no order.
+  const earlier = applyCodeFilter(postedEntries(c).filter((e) => e.date < o.start && match(e)), o.code, c);
   const closing = closingEquityAccount(c);
   const fiscalStart = closing ? fiscalYearStartDate(o.end, c) : '';
   const wanted = new Map(accounts.map((a) => [String(a.id), a]));
