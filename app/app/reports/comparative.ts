@@ -70,7 +70,10 @@ const PRINT_RULES = `
   .comparative-periods { display: block !important; margin: 2px 0 !important; }
   .comparative-panel, .comparative-panel .tablewrap { margin: 0 !important; padding: 0 !important; border: 0 !important; box-shadow: none !important; overflow: visible !important; }
   .comparative-panel table { table-layout: fixed; width: 100% !important; border-collapse: collapse; }
-  .comparative-panel th, .comparative-panel td { padding: 1px 2px !important; overflow-wrap: anywhere; word-break: break-word; }
+  .comparative-panel th, .comparative-panel td { padding: 1px 2px !important; font-size: 6.5px !important; line-height: 1.15 !important;
+    white-space: normal !important; overflow-wrap: anywhere; word-break: break-word; }
+  .comparative-panel .report-note { font-size: 6px !important; margin: 1px 0 0 !important; }
+  .comparative-panel .sort-arrow { display: none !important; }
   .comparative-panel th:nth-child(1), .comparative-panel td:nth-child(1) { width: 9%; }
   .comparative-panel th:nth-child(2), .comparative-panel td:nth-child(2) { width: 31%; }
   .comparative-panel th:nth-child(n+3), .comparative-panel td:nth-child(n+3) { width: 15%; }

@@ -14,6 +14,7 @@ import {
 import { reportState, resetReportState } from './reportState';
 import { currentReportTables } from './reportTables';
 import { sortReportTable } from './sorting';
+import { printComparativeReport } from './comparative';
 import { testClient, testDatabase } from './testBooks';
 import './index';
 
@@ -168,5 +169,25 @@ describe('starting an adjusting entry', () => {
     expect(state.page).toBe('journal');
     expect(state.journalHeader.ref).toBe('AJE-003');
     expect(state.journalLines.map((l) => l.accountId)).toEqual(['rent', '']);
+  });
+});
+
+describe('printing Comparative Balances', () => {
+  it('keeps its portrait style only while the host prints', async () => {
+    let finish: () => void = () => undefined;
+    const print = vi.fn(() => new Promise<void>((resolve) => { finish = resolve; }));
+    (window as unknown as { tbnDesktop?: unknown }).tbnDesktop = { print };
+    try {
+      printComparativeReport();
+      printComparativeReport();
+      expect(document.querySelectorAll('#comparativePortraitPrintStyle')).toHaveLength(1);
+      expect(document.getElementById('comparativePortraitPrintStyle')?.textContent).toContain('size: letter portrait');
+      finish();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(document.getElementById('comparativePortraitPrintStyle')).toBeNull();
+      expect(print).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (window as unknown as { tbnDesktop?: unknown }).tbnDesktop;
+    }
   });
 });

@@ -37,6 +37,7 @@ tr.ledger-close td { color: #4a5b6c; font-style: italic; }
   .statusbar { border: 0; background: none; padding: 2pt 0; }
   .link-amount, .wtb-amount, .comparative-amount { color: #000; }
   .pill { background: none; color: #000; padding: 0; }
+  .sort-arrow { display: none; }
 }`;
 
 export function installReportStyles(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {

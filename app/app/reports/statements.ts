@@ -15,7 +15,8 @@ const formatButton = (which: 'pl' | 'bs') =>
   html`<button type="button" class="btn" data-format-financial-statement="${which}">Format Financial Statement</button>`;
 
 function profitPanel(label: string, amount: number): Html {
-  return html`<section class="panel profit-line statement-table">${table([], html`<tr class="profit-row"><td></td><td><strong>${label}</strong></td><td class="num"><strong>${money(amount)}</strong></td></tr>`)}</section>`;
+  // No heading row: the line is one row under the section above it.
+  return html`<section class="panel profit-line statement-table"><div class="tablewrap"><table><tbody><tr class="profit-row"><td></td><td><strong>${label}</strong></td><td class="num"><strong>${money(amount)}</strong></td></tr></tbody></table></div></section>`;
 }
 
 function standardIncomeStatement(): Html {
