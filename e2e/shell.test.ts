@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startTabulon, type Tabulon } from './harness';
+
+// Each sidebar page key with the groups that hold its button.
+const SIDEBAR: Array<[key: string, groups: string[]]> = [
+  ['clients', []],
+  ['dashboard', []],
+  ['transactions', ['transactions']],
+  ['journal', ['transactions']],
+  ['import', ['transactions']],
+  ['transactionmanager', ['transactions']],
+  ['reconciliation', ['transactions']],
+  ['workingtrial', ['transactions']],
+  ['transactionjournal', ['reports']],
+  ['trial', ['reports']],
+  ['ledger', ['reports']],
+  ['profitloss', ['reports']],
+  ['balance', ['reports']],
+  ['comparativetb', ['reports']],
+  ['payeehistory', ['reports']],
+  ['forms1099', ['reports']],
+  ['employeeearnings', ['reports', 'payroll']],
+  ['unemploymentwages', ['reports', 'payroll']],
+  ['form941', ['reports', 'payroll']],
+  ['form940', ['reports', 'payroll']],
+  ['w2forms', ['reports', 'payroll']],
+  ['accounts', []],
+  ['payees', []],
+  ['qboimport', ['setup']],
+  ['backup', ['setup']],
+  ['ssaefw2setup', ['setup', 'efiling']],
+  ['irs1099csvsetup', ['setup', 'efiling']],
+  ['aiassistant', []],
+];
+
+const REPORTS = new Set(['transactionjournal', 'trial', 'comparativetb', 'payeehistory', 'workingtrial', 'ledger', 'profitloss', 'balance', 'forms1099', 'employeeearnings', 'unemploymentwages', 'form940', 'form941', 'w2forms']);
+
+let t: Tabulon;
+
+async function activeKey(page: Page): Promise<string | null> {
+  return page.locator('#sidebar .nav.active').getAttribute('data-page');
+}
+
+async function openGroups(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const open = Array.from(document.querySelectorAll('[data-subgroup]'))
+      .filter((g) => !(g as HTMLElement).hidden)
+      .map((g) => g.getAttribute('data-subgroup')!);
+    // the submenu counts only while its group shows it (it is left as it is otherwise)
+    if (open.includes('reports') && !(document.getElementById('payrollReportsSubmenu') as HTMLElement).hidden) open.push('payroll');
+    return open;
+  });
+}
+
+async function reveal(page: Page, groups: string[]): Promise<void> {
+  for (const g of groups) {
+    const sub = g === 'payroll' ? page.locator('#payrollReportsSubmenu') : page.locator(`[data-subgroup="${g}"]`);
+    if (await sub.isHidden()) await page.click(g === 'payroll' ? '#payrollReportsToggle' : `[data-group="${g}"]`);
+  }
+}
+
+/** Leaves the chart of accounts through a path that is never refused. */
+async function home(page: Page): Promise<void> {
+  await page.click('#quickTxn');
+  await page.click('#homeShortcut');
+  expect(await activeKey(page)).toBe('dashboard');
+}
+
+beforeAll(async () => {
+  t = await startTabulon();
+  await t.page.waitForSelector('#sidebar .nav.active');
+});
+
+afterAll(async () => {
+  await t?.stop();
+});
+
+describe('the frame', () => {
+  it('starts on Clients with every group closed and the period of this month', async () => {
+    const { page } = t;
+    expect(await activeKey(page)).toBe('clients');
+    expect(await openGroups(page)).toEqual([]);
+    const now = new Date();
+    expect(await page.textContent('#periodLabel')).toBe(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`);
+    expect(await page.locator('#reportHomeFloat').isHidden()).toBe(true);
+    await page.screenshot({ path: '/tmp/tabulon-shell-clients.png' });
+  });
+
+  it('reaches every sidebar page key, opening the groups that hold it', async () => {
+    const { page } = t;
+    for (const [key, groups] of SIDEBAR) {
+      await reveal(page, groups);
+      await page.click(`#sidebar .nav[data-page="${key}"]`);
+      expect(await activeKey(page), key).toBe(key);
+      expect(await openGroups(page), key).toEqual(groups);
+      expect(await page.locator('#content').innerHTML(), key).not.toBe('');
+      expect(await page.locator('#content .error-panel').count(), key).toBe(0);
+      expect(await page.locator('#reportHomeFloat').isHidden(), key).toBe(!REPORTS.has(key));
+      expect(await page.locator('#homeShortcut').isHidden(), key).toBe(key === 'dashboard');
+      if (key === 'trial') await page.screenshot({ path: '/tmp/tabulon-shell-trial.png' });
+      if (key === 'accounts') await home(page);
+    }
+    expect(t.errors).toEqual([]);
+  });
+
+  it('goes home from the shortcut and the floating button, and to Payments and Deposits from the Transaction button', async () => {
+    const { page } = t;
+    await reveal(page, ['reports']);
+    await page.click('[data-page="ledger"]');
+    await page.click('#reportHomeFloat');
+    expect(await activeKey(page)).toBe('dashboard');
+    expect(await page.locator('#homeShortcut').isHidden()).toBe(true);
+    await page.click('#quickTxn');
+    expect(await activeKey(page)).toBe('transactions');
+    expect(await openGroups(page)).toEqual(['transactions']);
+    await page.click('#homeShortcut');
+    expect(await activeKey(page)).toBe('dashboard');
+  });
+
+  it('opens and closes groups by hand, and the next screen closes what does not hold it', async () => {
+    const { page } = t;
+    await page.click('[data-group="setup"]');
+    expect(await page.textContent('[data-group="setup"] .nav-sign')).toBe('\u2212');
+    await page.click('[data-group="efiling"]');
+    expect(await page.getAttribute('[data-group="efiling"]', 'aria-expanded')).toBe('true');
+    await page.click('[data-group="efiling"]');
+    expect(await page.getAttribute('[data-group="efiling"]', 'aria-expanded')).toBe('false');
+    await page.click('[data-group="reports"]');
+    const before = await page.getAttribute('#payrollReportsToggle', 'aria-expanded');
+    await page.click('#payrollReportsToggle');
+    const after = await page.getAttribute('#payrollReportsToggle', 'aria-expanded');
+    expect([before, after].sort()).toEqual(['false', 'true']);
+    expect(await page.textContent('#payrollReportsToggle .nav-sign')).toBe(after === 'true' ? '\u2212' : '+');
+    await page.click('#sidebar [data-page="dashboard"]');
+    expect(await openGroups(page)).toEqual([]);
+    expect(await page.textContent('[data-group="setup"] .nav-sign')).toBe('+');
+    expect(await page.textContent('[data-group="reports"] .nav-sign')).toBe('+');
+  });
+});
+
+describe('overlays', () => {
+  it('Escape, Enter and Tab reach only the topmost overlay', async () => {
+    const { page } = t;
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { __TBN_showTbnConfirm: (...a: unknown[]) => void };
+      w.__ran = false;
+      w.__TBN_showTbnConfirm('Delete client?', 'This cannot be undone.', 'Delete', () => {
+        w.__ran = true;
+      });
+      window.alert('A message on top');
+    });
+    await page.waitForSelector('#tbnMessageOverlay', { state: 'visible' });
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('tbnMessageOk');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#tbnMessageOverlay').isHidden()).toBe(true);
+    expect(await page.locator('#tbnConfirmOverlay').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __ran: boolean }).__ran)).toBe(false);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#tbnConfirmOverlay').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __ran: boolean }).__ran)).toBe(false);
+    await page.screenshot({ path: '/tmp/tabulon-shell-after-dialogs.png' });
+  });
+
+  it('the EXIT button asks before closing and Cancel keeps the program open', async () => {
+    const { page } = t;
+    await page.click('#exitProgramButton');
+    await page.waitForSelector('#tbnConfirmOverlay, #exitOverlay');
+    await page.screenshot({ path: '/tmp/tabulon-shell-exit.png' });
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#sidebar').isVisible()).toBe(true);
+  });
+});
+
+describe('the client selector', () => {
+  it('switches the active client and the choice survives a restart', async () => {
+    const { page } = t;
+    await page.evaluate(() => {
+      const books = JSON.parse(localStorage.getItem('quillstead_v1_data') ?? 'null') ?? null;
+      const root = books ?? { version: 1, clients: [], activeClientId: '', ssaSubmitter: {} };
+      const first = root.clients[0];
+      const second = JSON.parse(JSON.stringify(first ?? {}));
+      second.id = 'second-client';
+      second.name = 'Zephyr Bakery';
+      second.legalName = 'Zephyr Bakery';
+      root.clients = [first, second].filter((c) => c && c.id);
+      root.activeClientId = root.clients[0].id;
+      localStorage.setItem('quillstead_v1_data', JSON.stringify(root));
+    });
+    await page.reload();
+    await page.waitForSelector('#sidebar .nav.active');
+    await page.selectOption('#clientSelect', 'second-client');
+    await page.waitForFunction(() => (document.getElementById('clientSelect') as HTMLSelectElement).selectedOptions[0]?.text === 'Zephyr Bakery');
+    expect(await page.evaluate(() => (window as unknown as { __TBN_getActiveClientForAI: () => { id: string } }).__TBN_getActiveClientForAI().id)).toBe('second-client');
+    await t.restart();
+    await page.waitForSelector('#sidebar .nav.active');
+    expect(await page.inputValue('#clientSelect')).toBe('second-client');
+    expect(await activeKey(page)).toBe('clients');
+    expect(t.errors).toEqual([]);
+  });
+});
