@@ -79,7 +79,8 @@ export function sheetCell(text: string): SheetCell {
     const size = Number(m[2].replace(/,/g, '') + '.' + m[3]);
     const negative = m[1] === '-' || m[1] === '−';
     if (!(negative && size === 0)) {
-      const z = m[1] === '+' || m[1] === '−' ? '+$#,##0.00;−$#,##0.00' : '$#,##0.00;-$#,##0.00';
+      // The true minus sign is not a format character, so it is quoted.
+      const z = m[1] === '+' || m[1] === '−' ? '+$#,##0.00;"−"$#,##0.00' : '$#,##0.00;-$#,##0.00';
       return { t: 'n', v: negative ? -size : size, z, w: clean };
     }
   }

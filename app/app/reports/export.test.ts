@@ -92,7 +92,8 @@ describe('Excel export', () => {
 
   it('writes a workbook that reads back with the shown figures', () => {
     const rows = [['Acme', 'Balance Sheet'], [''], ['Reporting period', '01/01/2025 - 12/31/2025'], [],
-      ['Assets'], ['Account no.', 'Account', 'Amount'], ['1000', 'Cash\u0007', '$1,234.50'], ['Total Assets', '', '-$5.00'], ['N/A', '—', '12.5%']];
+      ['Assets'], ['Account no.', 'Account', 'Amount'], ['1000', 'Cash\u0007', '$1,234.50'], ['Total Assets', '', '-$5.00'], ['N/A', '—', '12.5%'],
+      ['+$5,000.00', '−$300.00', '150.0%']];
     const book = XLSX.read(reportWorkbook(rows, 'Balance: Sheet'), { type: 'array' });
     expect(book.SheetNames).toEqual(['Balance Sheet']);
     const sheet = book.Sheets['Balance Sheet'];
@@ -100,6 +101,7 @@ describe('Excel export', () => {
     expect(shown[6]).toEqual(['1000', 'Cash', '$1,234.50']);
     expect(shown[7]).toEqual(['Total Assets', '', '-$5.00']);
     expect(shown[8]).toEqual(['N/A', '—', '12.5%']);
+    expect(shown[9]).toEqual(['+$5,000.00', '−$300.00', '150.0%']);
     expect(sheet.C7.v).toBe(1234.5);
     expect(sheet.A7.t).toBe('s');
   });
