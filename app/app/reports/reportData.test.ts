@@ -176,6 +176,15 @@ describe('General Ledger', () => {
     expect([cash.opening, ...cash.lines.map((l) => l.balance)]).toEqual([13800, 12600, 11800, 11850, 11825]);
   });
 
+  it('without exactly one closing account carries nothing and keeps every year in income accounts', () => {
+    books.accounts.push({ id: 're2', number: '3300', name: 'RE 2', type: 'Equity Y/E Closing' });
+    const sections = ledgerData(options({}));
+    const find = (id: string) => sections.find((s) => s.account.id === id)!;
+    expect(find('re')).toMatchObject({ opening: 0, ending: 0, lines: [] });
+    expect(find('sales')).toMatchObject({ opening: 5000, ending: 7000 });
+    expect(find('dep').lines.map((l) => l.entry?.ref)).toEqual(['AJE-001', 'ADJ-X']);
+  });
+
   it('runs a liability in its normal sign', () => {
     const [ap] = ledgerData(options({ start: '2025-08-01', accountId: 'ap' }));
     expect([ap.opening, ...ap.lines.map((l) => l.balance), ap.ending, ap.debits, ap.credits]).toEqual([800, 0, 100, 100, 800, 100]);
