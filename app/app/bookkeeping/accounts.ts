@@ -127,7 +127,6 @@ export function accountEditorMarkup(a: Account): Html {
   return html`<h2 id="masterEditTitle">Edit General Ledger Account</h2>
 <p>Update the fields below, then select Save Changes.</p>
 <form id="editAccountForm" data-account-id="${a.id}" autocomplete="off">
-<input type="hidden" name="id" value="${a.id}">
 <div class="form-grid">
 <label class="field"><span class="field-label">Account number (optional)</span><input type="text" name="number" value="${a.number ?? ''}" placeholder="e.g. 1010" autocomplete="off"></label>
 <label class="field"><span class="field-label">Account name *</span><input type="text" name="name" value="${a.name}" required autocomplete="off"></label>

@@ -120,7 +120,7 @@ export function openMasterEdit(type: string, id: string): void {
 /** Submit of the edit dialog; refusals raise the sentence to show and keep the dialog open. */
 export function saveAccountEdit(form: HTMLFormElement): void {
   const c = client();
-  const id = form.dataset.accountId ?? field(form, 'id');
+  const id = form.dataset.accountId ?? '';
   editAccount(c, id, { number: field(form, 'number'), name: field(form, 'name'), type: field(form, 'type') });
   save();
   closeMasterEdit();
