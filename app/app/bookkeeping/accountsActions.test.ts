@@ -124,6 +124,18 @@ describe('adding and editing', () => {
     expect(rowNames().slice(0, 2)).toEqual(['Cash', 'Savings']);
   });
 
+  it('takes a new account back out when it cannot be stored, so trying again adds it once', () => {
+    standardBooks();
+    render();
+    fill(form('accountForm'), { number: '', name: 'Savings', type: 'Current Asset' });
+    useStorage({ getItem: () => null, setItem: () => { throw new Error(SAVE_FAILED); } });
+    expect(() => addAccountFromForm(form('accountForm'))).toThrow(SAVE_FAILED);
+    expect(client().accounts).toHaveLength(4);
+    useStorage(null);
+    addAccountFromForm(form('accountForm'));
+    expect(storedClient().accounts.filter((x) => x.name === 'Savings')).toHaveLength(1);
+  });
+
   it.each([
     ['accountForm', { number: '1010', name: 'Dup', type: 'Expense' }, MSG_NUMBER_TAKEN],
     ['accountForm', { number: '', name: 'RE2', type: 'Equity Y/E Closing' }, MSG_SECOND_CLOSING],

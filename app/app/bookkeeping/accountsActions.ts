@@ -134,7 +134,13 @@ export function saveAccountEdit(form: HTMLFormElement): void {
 export function addAccountFromForm(form: HTMLFormElement): void {
   const c = client();
   const created = addAccount(c, { number: field(form, 'number'), name: field(form, 'name'), type: field(form, 'type') });
-  save();
+  try {
+    save();
+  } catch (err) {
+    // Not stored: take it back out, so that trying again does not add it twice.
+    c.accounts.splice(c.accounts.indexOf(created), 1);
+    throw err;
+  }
   finishAccountReturn(created.id);
 }
 

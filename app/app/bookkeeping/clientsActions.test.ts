@@ -115,6 +115,18 @@ describe('creating clients from the form', () => {
     expect(db.clients).toHaveLength(2);
     expect(localStorage.getItem(DATA_KEY)).toBeNull();
   });
+  it('leaves the books as they were when they cannot be stored, so trying again works', () => {
+    const [first] = books('Source Co');
+    render();
+    fill(clientForm(), { name: 'New Books', chartSetup: 'standard' });
+    useStorage(failingStorage);
+    expect(() => createClientFromForm(clientForm())).toThrow(SAVE_FAILED);
+    expect(db.clients).toEqual([first]);
+    expect(db.activeClientId).toBe(first.id);
+    useStorage(null);
+    createClientFromForm(clientForm());
+    expect(stored().clients.map((c) => c.name)).toEqual(['Source Co', 'New Books']);
+  });
 });
 
 describe('the client list', () => {

@@ -54,12 +54,26 @@ export function createClientFromForm(form: HTMLFormElement): void {
   const c = buildNewClient(db, formValues(form) as NewClientInput);
   // The preview on the page belongs to the client that is active so far.
   hooks.saveImportPreview?.();
+  const previous = activeClientOrNone();
+  const qbo = { id: state.qboTargetClientId, mode: state.qboNewClientMode };
   db.clients.push(c);
   db.activeClientId = c.id;
   hooks.restoreImportPreview?.(c);
   state.qboTargetClientId = c.id;
   state.qboNewClientMode = false;
-  save();
+  try {
+    save();
+  } catch (err) {
+    // Not stored: the books stay as they were, so that trying again is not refused as a duplicate.
+    db.clients.splice(db.clients.indexOf(c), 1);
+    if (previous) {
+      db.activeClientId = previous.id;
+      hooks.restoreImportPreview?.(previous);
+    }
+    state.qboTargetClientId = qbo.id;
+    state.qboNewClientMode = qbo.mode;
+    throw err;
+  }
   state.page = 'dashboard';
   render();
   alertMessage(MSG_CLIENT_CREATED);
