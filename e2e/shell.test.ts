@@ -118,6 +118,21 @@ describe('the frame', () => {
     expect(await activeKey(page)).toBe('dashboard');
   });
 
+  it.each([
+    ['clients', 'tbimport', /trial balance/i],
+    ['clients', 'qboimport', /data migration/i],
+    ['accounts', 'accountlist', /account/i],
+  ])('the go-to button on %s leads to %s', async (from, to, heading) => {
+    const { page } = t;
+    await page.click(`#sidebar [data-page="${from}"]`);
+    await page.click(`#content [data-go="${to}"]`);
+    const marked = await page.locator('#sidebar .nav.active').count();
+    expect(marked ? await activeKey(page) : null).toBe(to === 'qboimport' ? 'qboimport' : null);
+    expect(await page.locator('#content h1, #content .report-page-title').allTextContents()).toContainEqual(expect.stringMatching(heading));
+    expect(await page.locator('#reportHomeFloat').isHidden()).toBe(to !== 'accountlist');
+    await home(page);
+  });
+
   it('opens and closes groups by hand, and the next screen closes what does not hold it', async () => {
     const { page } = t;
     await page.click('[data-group="setup"]');
