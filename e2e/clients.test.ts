@@ -110,7 +110,7 @@ describe('clients in the real page', () => {
     expect(edited).toMatchObject({ legalName: 'Empty Books', city: 'Tampa', w2State: 'FL' });
   });
 
-  it('deletes a client after the question, and everything survives a restart', async () => {
+  it('deletes a client after the question; everything survives a restart, and Select switches clients', async () => {
     await openClients(t);
     await t.page.click('[data-client-row]:has(td:text-is("Sample Company")) [data-delete-client]');
     await t.page.waitForSelector('#tbnConfirmOverlay');
@@ -130,6 +130,11 @@ describe('clients in the real page', () => {
     ]);
     const books = await storedBooks(t);
     expect(books.clients.map((c) => c.name)).toEqual(['Standard Co', 'Empty Books', 'Copy Co']);
+
+    await t.page.click('[data-client-row]:has(td:text-is("Standard Co")) [data-activate]');
+    await t.page.waitForSelector('[data-client-row]:has(td:text-is("Standard Co")) .badge');
+    expect(await t.page.$eval('#clientSelect', (s) => (s as HTMLSelectElement).selectedOptions[0].textContent)).toBe('Standard Co');
+    expect((await storedBooks(t)).activeClientId).toBe(books.clients[0].id);
     // Refusals of a form are logged by the frame; nothing else may have failed.
     expect(t.errors.filter((e) => !e.startsWith('Tabulon form failed:'))).toEqual([]);
   });
