@@ -19,6 +19,7 @@ import {
   setPayrollAccount,
   sortAccountsForTable,
   PAYROLL_ITEMS,
+  payrollAccountFor,
 } from './accountsRules';
 
 function acct(id: string, number: string, name: string, type: string): Account {
@@ -168,6 +169,17 @@ describe('the payroll account map', () => {
       'gross', 'overtime', 'federal', 'socialSecurity', 'medicare', 'state', 'local', '401k', 'preTaxHealth', 'afterTaxHealth',
     ]);
     expect(PAYROLL_ITEMS.filter((i) => i.side === 'debit').map((i) => i.field)).toEqual(['gross', 'overtime']);
+  });
+
+  it.each([
+    ['an account of the client', { gross: 'cash' }, 'cash'],
+    ['the empty entry', { gross: '' }, null],
+    ['an account since deleted', { gross: 'gone' }, null],
+    ['no choice yet', {}, null],
+  ])('answers the mapped account only for %s', (_case, map, expected) => {
+    const c = chart();
+    c.payrollAccounts = map;
+    expect(payrollAccountFor(c, 'gross')).toBe(expected);
   });
 
   it('stores an id or the empty text, and ignores fields that are not payroll items', () => {
