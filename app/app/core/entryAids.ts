@@ -198,7 +198,7 @@ let closeShown: (() => void) | null = null;
  * starts: the Payments box of the picker after a payment or a deposit, else
  * the named form's date field.
  */
-export function showPostedConfirmation(message: string, formId: string): void {
+export function showPostedConfirmation(message: string, formId = ''): void {
   closeShown?.();
   const doc = document;
   const overlay = doc.createElement('div');

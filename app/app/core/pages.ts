@@ -10,12 +10,13 @@ import {
 } from '../reports';
 import { clients } from '../bookkeeping/clients';
 import { accounts } from '../bookkeeping/accounts';
+import { transactions } from '../bookkeeping/transactions';
 
 export const pages: Record<string, Screen> = {
   clients,
   aiassistant: todo('Tabulon AI Assistant'),
   dashboard: todo('Overview'),
-  transactions: todo('Payments and Deposits'),
+  transactions,
   journal: todo('Journal Entries'),
   import: todo('Import Bank File'),
   transactionmanager: todo('Transaction Manager'),

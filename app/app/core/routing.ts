@@ -28,6 +28,15 @@ import {
   sortCoaTable,
 } from '../bookkeeping/accountsActions';
 import { closeMasterEdit, inMasterEdit } from '../bookkeeping/accountsMasterEdit';
+import {
+  addDepositLine, addPaymentLine, chooseTransactionType, closeDateRangeMessage, depositToChanged, listDateChanged,
+  listPresetChosen, payFromChanged, paymentPayeeChanged, refreshTransactionTotals, removeSplitLine, resetEntryForm,
+  showRecentTransactions, submitDeposit, submitPayment,
+} from '../bookkeeping/transactionsActions';
+import { cancelNewAccountFromTransaction, cancelPayeeForm, newAccountFromLine, newAccountFromPayee, newPayeeFrom } from '../bookkeeping/transactionsReturns';
+import { sortTransactionList } from '../bookkeeping/transactionsList';
+import { formatMoneyField } from './entryAids';
+import { hooks } from './hooks';
 
 export type Handler<E extends Event = Event> = (el: HTMLElement, ev: E) => void;
 
@@ -94,14 +103,14 @@ export const documentClickRoutes: ClickRoute[] = [
   ...within(id('reconAutoMatch'), '.viewReconHistory'),
   { within: attr('data-group'), run: (el) => toggleGroup(el) },
   ...within(
-    id('cancelPayeeForm'),
-    id('cancelNewAccountFromTransaction'),
-    id('newAccountFromPayee'),
-    attr('data-new-account-payment'),
-    attr('data-new-account-deposit'),
-    id('newPayeeFromPayment'),
-    id('newPayeeFromDeposit'),
   ),
+  { within: id('cancelPayeeForm'), run: () => cancelPayeeForm() },
+  { within: id('cancelNewAccountFromTransaction'), run: () => cancelNewAccountFromTransaction() },
+  { within: id('newAccountFromPayee'), run: () => newAccountFromPayee() },
+  { within: attr('data-new-account-payment'), run: (el) => newAccountFromLine(el, 'payment') },
+  { within: attr('data-new-account-deposit'), run: (el) => newAccountFromLine(el, 'deposit') },
+  { within: id('newPayeeFromPayment'), run: () => newPayeeFrom('payment') },
+  { within: id('newPayeeFromDeposit'), run: () => newPayeeFrom('deposit') },
   { within: attr('data-page'), run: (el) => openFromSidebar(el.getAttribute('data-page') ?? '') },
   ...within(attr('data-1099-detail-payee'), id('forms1099BackOptions'), id('generateForms1099')),
   { within: attr('data-go'), run: (el) => goTo(el.getAttribute('data-go') ?? '') },
@@ -111,7 +120,7 @@ export const documentClickRoutes: ClickRoute[] = [
   ...self('closeCodeMessage', 'cancelCodeDelete', 'confirmCodeDelete'),
   { within: attr('data-edit-account'), run: (el) => openMasterEdit('account', el.getAttribute('data-edit-account') ?? '') },
   { within: attr('data-delete-account'), run: (el) => confirmDeleteAccount(el.getAttribute('data-delete-account') ?? '') },
-  ...self('closeDateRangeMessage'),
+  { self: 'closeDateRangeMessage', run: () => closeDateRangeMessage() },
   { self: 'closeAccountMessage', run: () => closeAccountMessage() },
   { self: 'cancelAccountDelete', run: () => cancelAccountDelete() },
   { self: 'confirmAccountDelete', run: (el) => confirmAccountDelete(el.getAttribute('data-account-id') ?? '') },
@@ -146,7 +155,8 @@ export const contentClickRoutes: ClickRoute[] = [
   ...within(id('openMergeAccounts'), id('cancelMergeAccounts')),
   { within: attr('data-sort-coa'), run: (el) => sortCoaTable(el) },
   ...within(id('reconComplete'), id('toggleReconciliationCleared')),
-  ...within(id('toggleTxnTypeFilter'), id('clearTxnTypeFilter'), id('closeTxnTypeFilter'), attr('data-sort-transaction-list')),
+  ...within(id('toggleTxnTypeFilter'), id('clearTxnTypeFilter'), id('closeTxnTypeFilter')),
+  { within: attr('data-sort-transaction-list'), run: (el) => sortTransactionList(el) },
   { within: id('cancelWtbAdjustment'), run: () => cancelAdjustment() },
   { within: attr('data-wtb-add'), run: (el) => addAdjustment(el) },
   { within: attr('data-wtb-detail'), run: (el) => openAdjustmentDetail(el) },
@@ -200,7 +210,11 @@ export const contentClickRoutes: ClickRoute[] = [
     self: 'applyRange',
     next: true,
     run: () => {
-      if (onEntryScreen()) return; // the posted list's "Recent" belongs to the entry screens
+      if (onEntryScreen()) {
+        // the posted list's "Recent"
+        showRecentTransactions();
+        return;
+      }
       if (rangeApply()) render();
     },
   },
@@ -212,9 +226,9 @@ export const contentClickRoutes: ClickRoute[] = [
       render();
     },
   },
-  { self: 'addPaymentLine', next: true },
-  { self: 'addDepositLine', next: true },
-  ...within(attr('data-remove-payment-line'), attr('data-remove-deposit-line')),
+  { self: 'addPaymentLine', next: true, run: () => addPaymentLine() },
+  { self: 'addDepositLine', next: true, run: () => addDepositLine() },
+  { within: `${attr('data-remove-payment-line')}, ${attr('data-remove-deposit-line')}`, run: (el) => removeSplitLine(el) },
   { self: 'addLine', next: true },
   { self: 'resetJournal', next: true },
   { self: 'exportReportCsv', next: true, run: () => exportCurrentReportCsv() },
@@ -232,8 +246,8 @@ export const contentSubmitRoutes: SubmitRoute[] = [
   { form: 'editAccountForm', run: (form) => saveAccountEdit(form) },
   { form: 'editPayeeForm' },
   { form: 'payeeForm' },
-  { form: 'checkForm' },
-  { form: 'txnForm' },
+  { form: 'checkForm', run: (form) => submitPayment(form) },
+  { form: 'txnForm', run: (form) => submitDeposit(form) },
   { form: 'payrollForm' },
   { form: 'journalForm' },
   { form: 'editCodeForm' },
@@ -255,8 +269,9 @@ export const documentSubmitGroups: SubmitRoute[][] = [
 const entryPages = ['transactions', 'journal'] as const;
 
 export const preferencesChangeRoutes: FieldRoute[] = [
-  { field: id('rangeStart'), pages: entryPages },
-  { field: id('rangeEnd'), pages: entryPages },
+  // the main dispatcher hears these dates too; one answer is enough
+  { field: id('rangeStart'), pages: entryPages, run: () => listDateChanged() },
+  { field: id('rangeEnd'), pages: entryPages, run: () => listDateChanged() },
   { field: id('useCodesForTracking'), run: (el) => setClientSwitch('useCodesForTracking', (el as HTMLInputElement).checked) },
   { field: id('afterFactPayroll'), run: (el) => setClientSwitch('afterFactPayroll', (el as HTMLInputElement).checked) },
   { field: attr('data-payroll-account'), run: (el) => changePayrollAccount(el as HTMLSelectElement) },
@@ -276,17 +291,17 @@ const toggleSwitch: Handler = (el) => {
 };
 
 export const mainChangeRoutes: FieldRoute[] = [
-  { field: attr('data-transaction-type') },
+  { field: attr('data-transaction-type'), run: (el) => chooseTransactionType(el as HTMLInputElement) },
   { field: id('rangeStart'), pages: entryPages },
   { field: id('rangeEnd'), pages: entryPages },
-  { field: id('checkPayee') },
-  { field: id('depositBankAccount') },
-  { field: id('checkCreditAccount') },
+  { field: id('checkPayee'), run: (el) => paymentPayeeChanged(el as HTMLSelectElement) },
+  { field: id('depositBankAccount'), run: (el) => depositToChanged(el as HTMLSelectElement) },
+  { field: id('checkCreditAccount'), run: (el) => payFromChanged(el as HTMLSelectElement) },
   {
     field: id('datePreset'),
     run: (el) => {
       if (!applyDatePreset((el as HTMLSelectElement).value)) return;
-      if (onEntryScreen()) state.transactionListDateFilterActive = true;
+      if (onEntryScreen()) listPresetChosen();
       render();
     },
   },
@@ -331,8 +346,8 @@ export const optionToggleChangeRoutes: FieldRoute[] = [
 
 export const entryInputRoutes: FieldRoute[] = [
   ...['tbOpeningDate', 'tbClientName', 'tbLegalName', 'tbFiscal'].map((n) => ({ field: id(n) })),
-  { field: '[name="paymentAmount"]' },
-  { field: '[name="depositAmount"]' },
+  { field: '[name="paymentAmount"]', run: () => refreshTransactionTotals() },
+  { field: '[name="depositAmount"]', run: () => refreshTransactionTotals() },
   ...['date', 'ref', 'kind', 'description'].map((n) => ({ field: `[name="${n}"]`, form: 'journalForm' })),
   ...['data-line-code', 'data-line-debit', 'data-line-credit'].map((n) => ({ field: attr(n), form: 'journalForm' })),
 ];
@@ -346,9 +361,21 @@ export const payrollTaxInputRoutes: FieldRoute[] = [
   { field: attr('data-f940-quarter') },
 ];
 
-export const moneyFocusoutRoutes: FieldRoute<FocusEvent>[] = [{ field: attr('data-money-input') }, { field: attr('data-payroll-money') }];
+export const moneyFocusoutRoutes: FieldRoute<FocusEvent>[] = [
+  { field: attr('data-money-input'), run: (el) => void formatMoneyField(el as HTMLInputElement) },
+  {
+    field: attr('data-payroll-money'),
+    run: (el) => {
+      formatMoneyField(el as HTMLInputElement);
+      hooks.refreshPayrollTotals?.();
+    },
+  },
+];
 
-export const paymentsResetRoutes: FieldRoute[] = [{ field: id('checkForm') }, { field: id('txnForm') }];
+export const paymentsResetRoutes: FieldRoute[] = [
+  { field: id('checkForm'), run: (el) => resetEntryForm(el as HTMLFormElement) },
+  { field: id('txnForm'), run: (el) => resetEntryForm(el as HTMLFormElement) },
+];
 
 // ---------------------------------------------------------------------------
 // Engines.

@@ -2,6 +2,8 @@
 // order), the page-wide aids, the functions published on the window for the
 // separately scoped modules, the first screen and the office start.
 import { installTbnMessageDialog, showTbnConfirm } from './dialogs';
+import { installEntryTabOrder, installTaxIdFormatting, showPostedConfirmation } from './entryAids';
+import { installDropdownTypeAhead } from './entryAidsTypeAhead';
 import { hooks, NOT_AVAILABLE } from './hooks';
 import { linesFor, postedEntries, bindLedgerState } from './ledger';
 import { openAIAssistant } from './aiReturn';
@@ -409,6 +411,10 @@ export function startApplication(): void {
 
   installListeners();
   installTbnMessageDialog();
+  installTaxIdFormatting();
+  installDropdownTypeAhead();
+  installEntryTabOrder();
+  hooks.showPostedConfirmation = showPostedConfirmation;
   for (const aid of hooks.pageAids) {
     try {
       aid();

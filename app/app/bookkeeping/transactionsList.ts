@@ -1,0 +1,133 @@
+// The list of posted transactions under the entry forms: one row per entry line
+// with its signed amount, headings that sort the rows on screen, and the panel
+// with its filter bar.
+import { html, raw, type Html } from '../core/html';
+import type { Entry } from '../core/model';
+import { account, acctName, linesFor, transactionListEntries } from '../core/ledger';
+import { activeClientOrNone } from '../core/store';
+import { state } from '../core/state';
+import { reportFilter, table, nameCollator } from '../core/view';
+import { fmtDate, money, toCents, fromCents } from '../core/values';
+import { findPayee, sourceLabel } from './transactionsRules';
+
+export const TRANSACTION_LIST_EMPTY = 'No transactions for this period.';
+
+const COLUMNS: ReadonlyArray<{ key: string; label: string; num?: boolean }> = [
+  { key: 'date', label: 'Date' },
+  { key: 'reference', label: 'Reference' },
+  { key: 'description', label: 'Description' },
+  { key: 'source', label: 'Source' },
+  { key: 'payee', label: 'Payee / Name' },
+  { key: 'account', label: 'GL account' },
+  { key: 'amount', label: 'Amount', num: true },
+];
+
+function arrow(key: string): string {
+  const d = state.transactionListSortDirections[key];
+  return d === 'asc' ? '\u2191' : d === 'desc' ? '\u2193' : '\u2195';
+}
+
+/** A heading button that sorts the list's rows on screen. */
+export function sortableTransactionHeading(key: string, label: string): Html {
+  return html`<button type="button" class="report-sort-heading no-print" data-sort-transaction-list="${key}" title="${`Click to sort by ${label}; click again to reverse`}">${label} <span class="sort-arrow">${arrow(key)}</span></button>`;
+}
+
+function payeeNameOf(e: Entry): string {
+  const stored = e.payeeName === undefined || e.payeeName === null ? '' : String(e.payeeName);
+  if (stored) return stored;
+  const c = activeClientOrNone();
+  const p = c ? findPayee(e.payeeId, c) : undefined;
+  return p ? String(p.name ?? '') : '';
+}
+
+function signedAmount(debit: unknown, credit: unknown): number {
+  const num = (v: unknown) => (typeof v === 'number' ? v : 0);
+  return fromCents(toCents(num(debit)) - toCents(num(credit)));
+}
+
+function shownAmount(n: number): string {
+  return n < 0 ? '-' + money(-n) : money(n);
+}
+
+/** The line rows of the entries: debits positive, credits negative. */
+export function signedTransactionRows(entries: readonly Entry[]): Html[] {
+  const c = activeClientOrNone();
+  const rows: Html[] = [];
+  for (const e of entries) {
+    const label = sourceLabel(e);
+    const payee = payeeNameOf(e);
+    for (const l of linesFor(e)) {
+      if (!l) continue;
+      const amount = shownAmount(signedAmount(l.debit, l.credit));
+      const known = c ? account(l.accountId, c) : undefined;
+      const cell = known
+        ? html`<button type="button" class="drilldown-amount" data-edit-transaction="${e.id}" title="View, edit or delete this transaction">${amount}</button>`
+        : html`${amount}`;
+      rows.push(
+        html`<tr><td>${fmtDate(e.date)}</td><td>${e.ref ?? ''}</td><td>${e.description ?? ''}</td><td>${label}</td><td>${payee}</td><td>${c ? acctName(l.accountId, c) : 'Unknown account'}</td><td class="num">${cell}</td></tr>`,
+      );
+    }
+  }
+  return rows;
+}
+
+/** The list's table, its wrapper marked so the list can be replaced in place. */
+export function transactionTable(entries: readonly Entry[]): Html {
+  const headers = COLUMNS.map((col) => ({ label: sortableTransactionHeading(col.key, col.label), num: col.num }));
+  const markup = table(headers, signedTransactionRows(entries), TRANSACTION_LIST_EMPTY).markup;
+  return raw(markup.replace('<div class="tablewrap">', '<div class="tablewrap transaction-period-table">'));
+}
+
+/** The List of Transactions Posted panel of the entry screens. */
+export function transactionListPanel(): Html {
+  return html`<section class="panel transaction-list-panel"><h2 class="panel-title">List of Transactions Posted</h2>${reportFilter(false, true, false, false, false, 'Recent', true)}${transactionTable(transactionListEntries())}</section>`;
+}
+
+// ---------------------------------------------------------------------------
+// Sorting the rows on screen.
+
+function dateValue(text: string): number | string {
+  const m = /^(\d{1,2})[/-](\d{1,2})[/-](\d{4})$/.exec(text);
+  if (m) return new Date(Number(m[3]), Number(m[1]) - 1, Number(m[2])).getTime();
+  const t = Date.parse(text);
+  return Number.isNaN(t) ? text.toLowerCase() : t;
+}
+
+function sortValue(key: string, text: string): number | string {
+  if (key === 'date') return dateValue(text);
+  if (key === 'amount') {
+    const n = Number(text.replace(/[$,]/g, ''));
+    return Number.isFinite(n) ? n : 0;
+  }
+  return text.toLowerCase();
+}
+
+function compare(a: number | string, b: number | string): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return nameCollator.compare(String(a), String(b));
+}
+
+/** Sorts the rows of the clicked heading's table by its column; the next click reverses. */
+export function sortTransactionList(button: HTMLElement): void {
+  const wrap = button.closest('.tablewrap');
+  const tbl = wrap?.querySelector('table');
+  const body = tbl?.tBodies[0];
+  if (!tbl || !body) return;
+  const key = button.getAttribute('data-sort-transaction-list') ?? '';
+  const direction = state.transactionListSortDirections[key] === 'asc' ? 'desc' : 'asc';
+  state.transactionListSortDirections = { ...state.transactionListSortDirections, [key]: direction };
+  const headCells = Array.from(tbl.tHead?.rows[0]?.cells ?? []);
+  const column = headCells.findIndex((th) => th.querySelector(`[data-sort-transaction-list="${key}"]`));
+  if (column < 0) return;
+  const rows = Array.from(body.rows).filter((r) => !r.querySelector('td.empty'));
+  const keyed = rows.map((row, i) => ({ row, i, value: sortValue(key, (row.cells[column]?.textContent ?? '').trim()) }));
+  keyed.sort((x, y) => {
+    const order = compare(x.value, y.value);
+    return (direction === 'desc' ? -order : order) || x.i - y.i;
+  });
+  for (const k of keyed) body.appendChild(k.row);
+  for (const b of Array.from(tbl.querySelectorAll<HTMLElement>('[data-sort-transaction-list]'))) {
+    const a = b.querySelector('.sort-arrow');
+    if (a) a.textContent = arrow(b.getAttribute('data-sort-transaction-list') ?? '');
+  }
+}
