@@ -15,7 +15,7 @@ export interface ShellHooks {
   restoreImportPreview: ((c?: Client) => void) | null;
   /** The banner above the Clients screen. */
   backupReminderMarkup: (() => Html | string) | null;
-  /** The backup chip of the top bar (element `activeBackupStatus`). */
+  /** The backup chip of the top bar: the whole chip element, id `activeBackupStatus`, which replaces the old one. */
   activeBackupStatusMarkup: (() => Html | string) | null;
   /** Backup of the active client ("active") or of every client ("all"). */
   exportBackup: ((scope: 'active' | 'all') => void) | null;

@@ -90,6 +90,25 @@ describe('the top bar', () => {
   });
 });
 
+describe('Ask AI', () => {
+  it('opens the assistant from a report header, remembering the report, until the AI module listens itself', () => {
+    state.page = 'trial';
+    w().tmRender();
+    document.getElementById('content')!.innerHTML =
+      '<div class="pagehead reporthead"><h1>Acme</h1><div class="report-page-title">Trial $Balance</div></div><button data-ai-open id="ask">Ask</button>';
+    $('#ask').click();
+    expect([state.page, state.aiAssistantReturnPage, state.aiAssistantReturnLabel]).toEqual(['aiassistant', 'trial', 'Trial Balance']);
+
+    w().__TBN_refreshAIProcedureList = () => true;
+    state.page = 'trial';
+    w().tmRender();
+    document.getElementById('content')!.innerHTML = '<button data-ai-open id="ask">Ask</button>';
+    $('#ask').click();
+    delete (window as unknown as Record<string, unknown>).__TBN_refreshAIProcedureList;
+    expect(state.page).toBe('trial');
+  });
+});
+
 describe('the hidden file inputs', () => {
   function choose(inputId: string, file: File): HTMLInputElement {
     const input = $(`#${inputId}`) as HTMLInputElement;

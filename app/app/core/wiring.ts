@@ -7,7 +7,6 @@ import { installDropdownTypeAhead } from './entryAidsTypeAhead';
 import { hooks, NOT_AVAILABLE } from './hooks';
 import { linesFor, postedEntries, bindLedgerState } from './ledger';
 import { openAIAssistant } from './aiReturn';
-import { focusEntryDate } from './navigation';
 import {
   contentClickRoutes,
   contentSubmitRoutes,
@@ -251,8 +250,8 @@ export function installListeners(): void {
   });
   on<MouseEvent>(byId('quickBackup'), 'click', () => {
     // 14
-    if (!hooks.exportBackup) throw new Error(NOT_AVAILABLE);
-    hooks.exportBackup('active');
+    if (hooks.exportBackup) hooks.exportBackup('active');
+    else window.alert(NOT_AVAILABLE);
   });
   on<MouseEvent>(content, 'click', (ev) => routeClick(contentClickRoutes, ev)); // 15
   on<InputEvent>(content, 'input', fields(entryInputRoutes)); // 16
@@ -307,6 +306,18 @@ export function installListeners(): void {
   fileInput('restoreFile', featureReader('restoreBackupFile')); // 34
 }
 
+/**
+ * The Ask AI buttons belong to the AI module's own listener. Until that module
+ * has started (it publishes `__TBN_refreshAIProcedureList` when it does), the
+ * frame opens the assistant screen for them.
+ */
+function askAiStandIn(ev: MouseEvent): void {
+  const button = ev.target instanceof Element ? ev.target.closest('[data-ai-open]') : null;
+  if (!button || typeof win().__TBN_refreshAIProcedureList === 'function') return;
+  ev.preventDefault();
+  openAIAssistant();
+}
+
 /** Rows 35 and 36, installed after the page-wide aids. */
 export function installLateListeners(): void {
   on<MouseEvent>(document.getElementById('exitProgramButton'), 'click', exitProgram); // 35
@@ -315,9 +326,10 @@ export function installLateListeners(): void {
     const el = ev.target instanceof Element ? ev.target.closest('[data-format-financial-statement]') : null;
     if (!el) return;
     ev.preventDefault();
-    if (!hooks.openFinancialStatementFormatter) throw new Error(NOT_AVAILABLE);
-    hooks.openFinancialStatementFormatter(el.getAttribute('data-format-financial-statement') ?? '');
+    if (hooks.openFinancialStatementFormatter) hooks.openFinancialStatementFormatter(el.getAttribute('data-format-financial-statement') ?? '');
+    else window.alert(NOT_AVAILABLE);
   });
+  on<MouseEvent>(document, 'click', askAiStandIn);
 }
 
 // ---------------------------------------------------------------------------
@@ -407,7 +419,6 @@ export function startApplication(): void {
   publishEarly();
   publish('tmRender', render);
   publish('__TBN_showTbnConfirm', showTbnConfirm as AnyFn);
-  publish('focusEntryDate', focusEntryDate as AnyFn);
 
   installListeners();
   installTbnMessageDialog();
