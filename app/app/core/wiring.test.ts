@@ -149,6 +149,21 @@ describe('the hidden file inputs', () => {
   });
 });
 
+describe('unload', () => {
+  it('stops the heartbeat and sends one release for the held lock, without waiting', () => {
+    const request = vi.fn(() => Promise.reject(new Error('offline')));
+    Object.defineProperty(window, 'tbnDesktop', { configurable: true, value: { officeRequest: request } });
+    const timer = setInterval(() => undefined, 30000);
+    const clear = vi.spyOn(globalThis, 'clearInterval');
+    hooks.officeState = () => ({ enabled: true, lockToken: 'tok', clientId: 'c 1/x', heartbeatTimer: timer });
+    window.dispatchEvent(new Event('beforeunload'));
+    hooks.officeState = null;
+    expect(clear).toHaveBeenCalledWith(timer);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledWith({ path: '/api/clients/c%201%2Fx/release', method: 'POST', body: { lockToken: 'tok' } });
+  });
+});
+
 describe('office start', () => {
   it('marks a standalone workstation half a second after the first screen', async () => {
     vi.useFakeTimers();
