@@ -58,6 +58,7 @@ async function openScreen(t: Tabulon): Promise<void> {
 async function confirmPosted(t: Tabulon, text: string): Promise<void> {
   await t.page.waitForSelector('#postedConfirmationOverlay');
   expect(await t.page.textContent('.posted-confirmation-message')).toBe(text);
+  await shot(t, 'posted');
   await t.page.keyboard.press('Enter');
   await t.page.waitForSelector('#postedConfirmationOverlay', { state: 'detached' });
   await t.page.waitForFunction(() => document.activeElement?.id === 'transactionTypePayments');
@@ -199,7 +200,9 @@ describe('Payments and Deposits in the real page', () => {
     await t.page.keyboard.press('Enter');
     expect(await t.page.locator('#paymentLines .split-line').count()).toBe(2);
     await typeAndGo(t, '-25');
-    await typeAndGo(t, 'sup');
+    await t.page.keyboard.type('sup');
+    await shot(t, 'type-ahead');
+    await t.page.keyboard.press('Enter');
     expect(await t.page.locator('[data-payment-debit]').nth(1).inputValue()).toBe('supp');
     await shot(t, 'keyboard-payment');
     await t.page.keyboard.press('Enter'); // code

@@ -111,16 +111,16 @@ function compare(a: number | string, b: number | string): number {
 export function sortTransactionList(button: HTMLElement): void {
   const wrap = button.closest('.tablewrap');
   const tbl = wrap?.querySelector('table');
-  const body = tbl?.tBodies[0];
+  const body = tbl?.querySelector('tbody');
   if (!tbl || !body) return;
   const key = button.getAttribute('data-sort-transaction-list') ?? '';
   const direction = state.transactionListSortDirections[key] === 'asc' ? 'desc' : 'asc';
   state.transactionListSortDirections = { ...state.transactionListSortDirections, [key]: direction };
-  const headCells = Array.from(tbl.tHead?.rows[0]?.cells ?? []);
+  const headCells = Array.from(tbl.querySelectorAll('thead tr:first-child > th'));
   const column = headCells.findIndex((th) => th.querySelector(`[data-sort-transaction-list="${key}"]`));
   if (column < 0) return;
-  const rows = Array.from(body.rows).filter((r) => !r.querySelector('td.empty'));
-  const keyed = rows.map((row, i) => ({ row, i, value: sortValue(key, (row.cells[column]?.textContent ?? '').trim()) }));
+  const rows = Array.from(body.querySelectorAll(':scope > tr')).filter((r) => !r.querySelector('td.empty'));
+  const keyed = rows.map((row, i) => ({ row, i, value: sortValue(key, (row.children[column]?.textContent ?? '').trim()) }));
   keyed.sort((x, y) => {
     const order = compare(x.value, y.value);
     return (direction === 'desc' ? -order : order) || x.i - y.i;
