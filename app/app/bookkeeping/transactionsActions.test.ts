@@ -4,6 +4,7 @@ import { mountFrame } from '../core/shellTestKit';
 import { installListeners } from '../core/wiring';
 import { installTbnMessageDialog } from '../core/dialogs';
 import { render } from '../core/shell';
+import { bindLedgerState } from '../core/ledger';
 import { client } from '../core/store';
 import { resetPageState, state } from '../core/state';
 import { type TestStorage, loadTestBooks, storedClient } from './transactionsTestBooks';
@@ -15,6 +16,7 @@ beforeAll(() => {
   mountFrame();
   installListeners();
   installTbnMessageDialog();
+  bindLedgerState(state);
 });
 
 beforeEach(() => {
