@@ -259,6 +259,19 @@ describe('setClient', () => {
     expect(alert).toHaveBeenLastCalledWith('Could not switch clients. SQLite could not save this change. Please make a backup and contact support.');
   });
 
+  it('leaves the page as it was when the old preview cannot be kept', () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const restore = vi.fn();
+    hooks.restoreImportPreview = restore;
+    hooks.saveImportPreview = () => {
+      throw new Error('SQLite could not save this change.');
+    };
+    setClient('c2');
+    expect(db.activeClientId).toBe('c1');
+    expect(restore).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenLastCalledWith('Could not switch clients. SQLite could not save this change.');
+  });
+
   it('hands the switch to office sharing when it is plugged in', () => {
     const office = vi.fn();
     hooks.officeChangeClient = office;

@@ -175,17 +175,19 @@ export function plainClientSwitch(id: string): void {
   const before = activeClientOrNone();
   const qbo = { id: state.qboTargetClientId, mode: state.qboNewClientMode };
   const changing = !before || String(before.id) !== String(target.id);
+  let switched = false;
   try {
     if (changing) {
       hooks.saveImportPreview?.();
       db.activeClientId = target.id;
+      switched = true;
       hooks.restoreImportPreview?.(target);
     }
     state.qboTargetClientId = target.id;
     state.qboNewClientMode = false;
     save();
   } catch (err) {
-    if (changing && before) {
+    if (switched && before) {
       db.activeClientId = before.id;
       try {
         hooks.restoreImportPreview?.(before);
