@@ -269,7 +269,7 @@ describe('Payments and Deposits in the real page', () => {
     await t.page.click('#checkForm button[type="submit"]');
     await shot(t, 'save-failed');
     const failure = await message(t);
-    expect(failure).toMatch(/could not save|SQLite/i);
+    expect(failure).toBe('SQLite could not save this change. Please make a backup and contact support.');
     expect(await t.page.inputValue('#checkForm [name="memo"]')).toBe('Rent');
     expect((await listRows(t)).length).toBe(rowsBefore);
     await t.page.unroute('**/*');

@@ -190,6 +190,17 @@ describe('the posted list dates', () => {
     expect($<HTMLInputElement>('#checkForm [name="memo"]').value).toBe('kept');
   });
 
+  it('a preset turns the date filter on by date; Recent turns it off; both forget the column sort', () => {
+    state.transactionListSortDirections = { amount: 'asc' };
+    change($<HTMLSelectElement>('#datePreset'), 'lastYear');
+    expect([state.transactionListDateFilterActive, state.transactionListSortMode, state.transactionListSortDirections]).toEqual([true, 'date', {}]);
+    expect($<HTMLInputElement>('#rangeStart').value).toBe(state.reportStart);
+    state.transactionListSortDirections = { amount: 'asc' };
+    click('#applyRange');
+    expect([state.transactionListDateFilterActive, state.transactionListSortMode, state.transactionListSortDirections]).toEqual([false, 'recent', {}]);
+    expect($<HTMLInputElement>('#rangeStart').value).toBe('');
+  });
+
   it('the amount heading sorts the rows on screen, twice reverses', () => {
     const amounts = () => $$('.transaction-period-table tbody tr').map((r) => r.children[6]?.textContent);
     click('[data-sort-transaction-list="amount"]');
