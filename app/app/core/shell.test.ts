@@ -52,6 +52,24 @@ describe('the registry', () => {
   });
 });
 
+describe('the frame at load', () => {
+  it('has its fixed controls with their names, every subgroup closed and every sign "+"', () => {
+    expect(Array.from(document.querySelectorAll('[data-subgroup], #payrollReportsSubmenu')).every((g) => (g as HTMLElement).hidden)).toBe(true);
+    expect(Array.from(document.querySelectorAll('.nav-sign')).map((x) => x.textContent)).toEqual(['+', '+', '+', '+', '+']);
+    expect(['#payrollReportsToggle', '[data-group="efiling"]'].map((sel) => $(sel).getAttribute('aria-expanded'))).toEqual(['false', 'false']);
+    expect($('[data-page="aiassistant"]').title).toBe('It cannot post, edit, delete, or change anything in Tabulon AI without user approval.');
+    expect($('#exitProgramButton').getAttribute('aria-label')).toBe('Exit Tabulon');
+    expect($('#clientSelect').getAttribute('aria-label')).toBe('Current client');
+    expect($('#periodLabel').textContent).toBe('Current period');
+    expect([$('#homeShortcut').dataset.go, $('#homeShortcut').title, $('#reportHomeFloat').dataset.go, $('#reportHomeFloat').title]).toEqual(['dashboard', 'Overview', 'dashboard', 'Return to main menu']);
+    expect(Array.from(document.querySelectorAll('.nav-section')).map((x) => x.textContent)).toEqual(['WORKSPACE', 'SETUP']);
+    const files = Array.from(document.querySelectorAll('input[type="file"]')) as HTMLInputElement[];
+    expect(files.map((f) => [f.id, f.multiple])).toEqual(
+      ['restoreFile', 'bankImportFile', 'tbImportFile', 'qboJournalFile', 'qboAccountsFile', 'qboVendorsFile'].map((id) => [id, false]),
+    );
+  });
+});
+
 describe('render: frame marks', () => {
   it.each([
     ['wtbadjustments', ['transactions'], null],
