@@ -36,9 +36,9 @@ await Promise.all([
       build({ ...common, entryPoints: [join(root, src)], outfile: join(out, 'app', dst), platform: 'browser', format: 'iife' }),
     ),
 ]);
-for (const f of ['index.html', 'styles.css']) {
-  const src = join(root, 'app/app', f);
-  if (existsSync(src)) cpSync(src, join(out, 'app', f));
+for (const [src, dst] of [['index.html', 'index.html'], ['styles.css', 'styles.css'], ['reports/reports.css', 'reports.css']]) {
+  const from = join(root, 'app/app', src);
+  if (existsSync(from)) cpSync(from, join(out, 'app', dst));
 }
 const assets = join(root, 'app/app/assets');
 if (existsSync(assets)) cpSync(assets, join(out, 'app/assets'), { recursive: true });

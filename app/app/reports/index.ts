@@ -2,7 +2,6 @@
 // the hooks that the shared filter bar and the window functions call.
 import { hooks } from '../core/hooks';
 import { printComparativeReport } from './comparative';
-import { installReportStyles } from './reportStyles';
 import { ledgerTrackingCodeFilter, profitLossTrackingCodeFilter } from './trackingFilter';
 
 export { comparativeTB } from './comparative';
@@ -14,4 +13,3 @@ export { sortableReportHeading } from './sorting';
 hooks.ledgerTrackingCodeFilter = () => ledgerTrackingCodeFilter();
 hooks.profitLossTrackingCodeFilter = () => profitLossTrackingCodeFilter();
 hooks.windowFunctions.printComparativeReport = printComparativeReport;
-installReportStyles();
