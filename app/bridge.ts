@@ -3,28 +3,10 @@
 // rest answer promises. The host checks a cookie this script never sees.
 
 import { diffText } from './textDiff.js';
+import { STORAGE_KEYS } from './storageKeys.js';
 
 type Envelope = { reply: unknown } | { reject: string };
 
-const STORAGE_KEYS: readonly string[] = [
-  'quillstead_v1_data',
-  'tabulon_backup_reminders_v1',
-  'tabulonAI.selectedProvider',
-  'tabulonAI.selectedModel.openai',
-  'tabulonAI.selectedModel.anthropic',
-  'tabulonAI.selectedModel.google',
-  'tabulonAI.selectedModel.xai',
-  'tabulonAI.selectedModel.deepseek',
-  'tabulonAI.selectedModel.mistral',
-  'tabulonAI.savedProcedures.v1',
-  'tabulonAI.dataAccess.v1',
-  'tabulonAI.customModel.openai',
-  'tabulonAI.customModel.anthropic',
-  'tabulonAI.customModel.google',
-  'tabulonAI.customModel.xai',
-  'tabulonAI.customModel.deepseek',
-  'tabulonAI.customModel.mistral',
-];
 const PERMITTED = new Set(STORAGE_KEYS);
 const NOT_PERMITTED = 'Storage key is not permitted.';
 const WRITE_FAILED = 'SQLite could not save this change. Please make a backup and contact support.';

@@ -2,25 +2,9 @@
 // copies what an older version left in the page's own storage, and keeps the saved
 // AI procedures merged between the two.
 
-export const ADAPTER_KEYS: readonly string[] = [
-  'quillstead_v1_data',
-  'tabulon_backup_reminders_v1',
-  'tabulonAI.selectedProvider',
-  'tabulonAI.selectedModel.openai',
-  'tabulonAI.selectedModel.anthropic',
-  'tabulonAI.selectedModel.google',
-  'tabulonAI.selectedModel.xai',
-  'tabulonAI.selectedModel.deepseek',
-  'tabulonAI.selectedModel.mistral',
-  'tabulonAI.savedProcedures.v1',
-  'tabulonAI.dataAccess.v1',
-  'tabulonAI.customModel.openai',
-  'tabulonAI.customModel.anthropic',
-  'tabulonAI.customModel.google',
-  'tabulonAI.customModel.xai',
-  'tabulonAI.customModel.deepseek',
-  'tabulonAI.customModel.mistral',
-];
+import { STORAGE_KEYS } from '../storageKeys.js';
+
+export const ADAPTER_KEYS = STORAGE_KEYS;
 const PERMITTED = new Set(ADAPTER_KEYS);
 export const proceduresKey = 'tabulonAI.savedProcedures.v1';
 export const NOT_PERMITTED = 'Storage key is not permitted.';

@@ -2,26 +2,9 @@ import Database from 'better-sqlite3';
 import { chmodSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePrivateDir, writeOwnerOnly } from '../platform/files.js';
+import { STORAGE_KEYS } from '../storageKeys.js';
 
-export const ALLOWED_STORAGE_KEYS: readonly string[] = Object.freeze([
-  'quillstead_v1_data',
-  'tabulon_backup_reminders_v1',
-  'tabulonAI.selectedProvider',
-  'tabulonAI.selectedModel.openai',
-  'tabulonAI.selectedModel.anthropic',
-  'tabulonAI.selectedModel.google',
-  'tabulonAI.selectedModel.xai',
-  'tabulonAI.selectedModel.deepseek',
-  'tabulonAI.selectedModel.mistral',
-  'tabulonAI.savedProcedures.v1',
-  'tabulonAI.dataAccess.v1',
-  'tabulonAI.customModel.openai',
-  'tabulonAI.customModel.anthropic',
-  'tabulonAI.customModel.google',
-  'tabulonAI.customModel.xai',
-  'tabulonAI.customModel.deepseek',
-  'tabulonAI.customModel.mistral',
-]);
+export const ALLOWED_STORAGE_KEYS = STORAGE_KEYS;
 const ALLOWED = new Set(ALLOWED_STORAGE_KEYS);
 
 export const WRITE_FAILED = 'SQLite could not save this change. Please make a backup and contact support.';
