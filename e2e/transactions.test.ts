@@ -247,21 +247,39 @@ describe('Payments and Deposits in the real page', () => {
     await openScreen(t);
     const before = (await stored(t)).clients[0].entries.length;
     const rowsBefore = (await listRows(t)).length;
-    await t.page.fill('#checkForm [name="ref"]', '');
+    const payment: Array<[string, string, string]> = [
+      // field, typed value, sentence shown
+      ['#checkForm [name="ref"]', '', 'Enter at least one of Payee / Name, Check number / Memo, or Description / memo.'],
+      ['#checkForm [name="memo"]', 'Rent', 'Enter a non-zero amount for payment line 1.'],
+      ['[name="paymentAmount"]', '-5', 'General ledger account and Pay from accounts must be different.'],
+      ['[data-payment-debit]', 'rent', 'The total payment amount must be greater than zero.'],
+      ['[name="paymentAmount"]', '12', 'Enter a valid transaction date.'],
+    ];
     await t.page.fill('[name="paymentAmount"]', '0');
-    await t.page.selectOption('[data-payment-debit]', 'rent');
-    await t.page.click('#checkForm button[type="submit"]');
-    expect(await message(t)).toBe('Enter at least one of Payee / Name, Check number / Memo, or Description / memo.');
-    await t.page.fill('#checkForm [name="memo"]', 'Rent');
-    await t.page.click('#checkForm button[type="submit"]');
-    expect(await message(t)).toBe('Enter a non-zero amount for payment line 1.');
-    await t.page.fill('[name="paymentAmount"]', '-5');
-    await t.page.click('#checkForm button[type="submit"]');
-    expect(await message(t)).toBe('The total payment amount must be greater than zero.');
-    await t.page.fill('[name="paymentAmount"]', '12');
+    await t.page.selectOption('[data-payment-debit]', 'bank');
     await t.page.fill('#checkForm [name="date"]', '20266-01-01');
-    await t.page.click('#checkForm button[type="submit"]');
-    expect(await message(t)).toBe('Enter a valid transaction date.');
+    for (const [field, typed, sentence] of payment) {
+      if (field.includes('data-payment-debit')) await t.page.selectOption(field, typed);
+      else await t.page.fill(field, typed);
+      await t.page.click('#checkForm button[type="submit"]');
+      expect(await message(t)).toBe(sentence);
+    }
+
+    await t.page.check('#transactionTypeDeposits');
+    const deposit: Array<[string, string, string]> = [
+      ['[name="depositAmount"]', '-5', 'Enter at least one of Reference / Memo, Name, or Description before posting the deposit.'],
+      ['#txnForm [name="description"]', 'Refund', 'Enter an amount greater than zero for deposit line 1.'],
+      ['[name="depositAmount"]', '5', 'The deposit bank account and general ledger account must be different.'],
+    ];
+    await t.page.selectOption('#depositBankAccount', 'bank');
+    await t.page.selectOption('[data-deposit-credit]', 'bank');
+    for (const [field, typed, sentence] of deposit) {
+      await t.page.fill(field, typed);
+      await t.page.click('#txnForm button[type="submit"]');
+      expect(await message(t)).toBe(sentence);
+    }
+    expect((await stored(t)).clients[0].entries.length).toBe(before);
+    await t.page.check('#transactionTypePayments');
     await t.page.fill('#checkForm [name="date"]', '2026-03-12');
 
     // the store refuses every write: the entry is taken back out and the store's sentence shown
