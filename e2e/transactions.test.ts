@@ -135,6 +135,7 @@ describe('Payments and Deposits in the real page', () => {
     await t.page.click('#addDepositLine');
     await t.page.locator('[name="depositAmount"]').nth(1).fill('49.5');
     await t.page.locator('[data-deposit-credit]').nth(1).selectOption('other');
+    await shot(t, 'deposit-filled');
     await t.page.click('#txnForm button[type="submit"]');
     await confirmPosted(t, 'Deposit posted.');
     expect(await t.page.isVisible('#checkForm')).toBe(true);
@@ -302,6 +303,7 @@ describe('Payments and Deposits in the real page', () => {
     await t.page.fill('#rangeStart', '2026-03-05');
     await t.page.fill('#rangeEnd', '2026-03-01');
     await t.page.waitForSelector('#dateRangeMessageOverlay');
+    await shot(t, 'date-range');
     expect(await t.page.textContent('#dateRangeMessageOverlay')).toContain('The Through date cannot be earlier than the From date. Please correct the date range.');
     await t.page.keyboard.press('Enter');
     await t.page.waitForSelector('#dateRangeMessageOverlay', { state: 'detached' });
