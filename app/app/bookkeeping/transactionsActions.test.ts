@@ -8,6 +8,7 @@ import { bindLedgerState } from '../core/ledger';
 import { client } from '../core/store';
 import { resetPageState, state } from '../core/state';
 import { type TestStorage, loadTestBooks, storedClient } from './transactionsTestBooks';
+import { finishPayeeReturn } from './transactionsReturns';
 
 let t: TestStorage;
 let alerts: string[];
@@ -223,5 +224,32 @@ describe('return flows', () => {
   it('NEW beside the deposit name asks for a payee', () => {
     click('#newPayeeFromDeposit');
     expect([state.page, state.payeeReturnToPayments, state.payeeReturnToDeposits]).toEqual(['payees', false, true]);
+  });
+
+  it('a new payee comes back into the asking form with a change raised', () => {
+    click('#newPayeeFromDeposit');
+    expect(finishPayeeReturn('p2')).toBe(true);
+    expect([state.page, state.payeeReturnToDeposits, $('#depositsPanel').hidden]).toEqual(['transactions', false, false]);
+    expect($<HTMLSelectElement>('#depositPayeeId').value).toBe('p2');
+    expect(finishPayeeReturn('p1')).toBe(false);
+
+    click('#newPayeeFromPayment');
+    finishPayeeReturn('p1');
+    expect([$<HTMLSelectElement>('#checkPayee').value, $<HTMLSelectElement>('[data-payment-debit]').value]).toEqual(['p1', 'fees']);
+    expect(boxes()).toEqual([[true, false]]);
+  });
+
+  it('NEW beside the payee default account keeps the typed payee; the chart Cancel returns without an account', () => {
+    state.page = 'payees';
+    render();
+    $('#content').insertAdjacentHTML(
+      'beforeend',
+      '<form id="payeeForm"><input name="name" value="Acme Supply"><select name="accountId"><option value="rent" selected>Rent</option></select><input name="taxIdType" value="EIN"><input name="taxId" value="12-3456789"><input type="checkbox" name="potential1099" checked><button type="button" id="newAccountFromPayee">NEW</button></form>',
+    );
+    click('#newAccountFromPayee');
+    expect([state.page, state.accountReturnToPayee]).toEqual(['accounts', true]);
+    expect(state.payeeDraftBeforeAccount).toEqual({ name: 'Acme Supply', accountId: 'rent', taxIdType: 'EIN', taxId: '12-3456789', potential1099: true });
+    click('#cancelNewAccountFromTransaction');
+    expect([state.page, state.accountReturnToPayee, state.payeeDraftBeforeAccount?.accountId]).toEqual(['payees', false, '']);
   });
 });
