@@ -223,7 +223,6 @@ export function typeAheadKey(ev: KeyboardEvent): void {
   if (ev.key === 'Backspace' && ta.active === select && ta.query !== '') {
     ev.preventDefault();
     ta.query = ta.query.slice(0, -1);
-    ta.lastKeyAt = Date.now();
     search(select);
     return;
   }
