@@ -69,7 +69,58 @@ describe('legacy copy at start-up', () => {
   });
 });
 
+describe('a host read that fails', () => {
+  const failingRead = (host: ReturnType<typeof hostSide>) => {
+    // As the bridge does: getItem answers null, readItem tells the failure.
+    host.bridge.getItem = () => null;
+    host.bridge.readItem = () => ({ ok: false, error: 'SQLite could not read the stored value.' });
+  };
+
+  it.each([
+    ['the database', 'quillstead_v1_data', '{"clients":["older"]}'],
+    ['saved procedures', proceduresKey, JSON.stringify([proc('a', 'Page A')])],
+  ])('never lets the start-up copy write the page copy of %s over the host', (_n, key, pageText) => {
+    const stored = key === proceduresKey ? JSON.stringify([proc('b', 'Host B')]) : '{"clients":["current"]}';
+    const host = hostSide({ [key]: stored });
+    failingRead(host);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    migrateLegacyStorage(host.bridge, pageSide({ [key]: pageText }).storage);
+    expect(host.writes).toEqual([]);
+    expect(host.data.get(key)).toBe(stored);
+    expect(err).toHaveBeenCalledWith('Tabulon storage migration issue:', expect.any(Error));
+    err.mockRestore();
+  });
+
+  it('is not merged with the page copy of the procedures on a later read', () => {
+    const host = hostSide({ [proceduresKey]: JSON.stringify([proc('b', 'Host B')]) });
+    failingRead(host);
+    const page = pageSide({ [proceduresKey]: JSON.stringify([proc('a', 'Page A')]) });
+    const s = new HostStorage(host.bridge, page.storage);
+    expect(s.getItem(proceduresKey)).toBeNull();
+    expect(s.readItem(proceduresKey)).toEqual({ ok: false, error: 'SQLite could not read the stored value.' });
+    expect(host.writes).toEqual([]);
+    expect(page.data.get(proceduresKey)).toBe(JSON.stringify([proc('a', 'Page A')]));
+  });
+});
+
 describe('adapter storage', () => {
+  it('raises a removal the host could not make, as a write does', () => {
+    const host = hostSide({ quillstead_v1_data: 'x', tabulon_backup_reminders_v1: 'y' });
+    const s = new HostStorage(host.bridge, null);
+    s.removeItem('not.a.key');
+    s.removeItem('quillstead_v1_data');
+    expect(host.data.has('quillstead_v1_data')).toBe(false);
+    host.bridge.removeItem = (k) => (k === 'tabulon_backup_reminders_v1'
+      ? { ok: false, error: 'SQLite could not remove the requested value.' }
+      : (host.data.delete(k), { ok: true }));
+    expect(() => s.removeItem('tabulon_backup_reminders_v1')).toThrow('SQLite could not remove the requested value.');
+    host.data.set('tabulonAI.selectedProvider', 'openai');
+    expect(() => s.clear()).toThrow('SQLite could not remove the requested value.');
+    // Every other key was still removed.
+    expect([...host.data.keys()]).toEqual(['tabulon_backup_reminders_v1']);
+  });
+
+
   it('raises the refusal and the host sentence to the writer', () => {
     const host = hostSide();
     const s = new HostStorage(host.bridge, null);

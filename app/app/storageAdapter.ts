@@ -9,6 +9,7 @@ const PERMITTED = new Set(ADAPTER_KEYS);
 export const proceduresKey = 'tabulonAI.savedProcedures.v1';
 export const NOT_PERMITTED = 'Storage key is not permitted.';
 const UNABLE = 'Unable to save Tabulon data to SQLite.';
+const REMOVE_FAILED = 'SQLite could not remove the requested value.';
 
 export interface BridgeStorage {
   getItem(key: string): string | null;
@@ -49,7 +50,7 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-function storageError(message: string, name: 'SecurityError' | 'QuotaExceededError'): Error {
+function storageError(message: string, name: 'SecurityError' | 'QuotaExceededError' | 'InvalidStateError'): Error {
   try {
     return new DOMException(message, name);
   } catch {
@@ -59,12 +60,23 @@ function storageError(message: string, name: 'SecurityError' | 'QuotaExceededErr
   }
 }
 
+/**
+ * The host's text of a key. A read that failed raises rather than answering null, so
+ * that an older copy is never written over books the host could not read.
+ */
+function hostValueOf(bridge: BridgeStorage, key: string): string | null {
+  if (!bridge.readItem) return bridge.getItem(key);
+  const r = bridge.readItem(key);
+  if (!r.ok) throw new Error(r.error || 'The stored value could not be read.');
+  return r.value;
+}
+
 /** The one-time copy into the host of what the page's own storage still holds. */
 export function migrateLegacyStorage(bridge: BridgeStorage, page: PageStorage | null): void {
   if (!page) return;
   for (const key of ADAPTER_KEYS) {
     try {
-      const hostValue = bridge.getItem(key);
+      const hostValue = hostValueOf(bridge, key);
       const pageValue = page.getItem(key);
       if (key === proceduresKey) {
         if (pageValue === null) continue;
@@ -93,17 +105,17 @@ export class HostStorage {
   getItem(key: string): string | null {
     const k = String(key);
     if (!PERMITTED.has(k)) return null;
-    const hostText = this.bridge.getItem(k);
-    if (k !== proceduresKey) return hostText;
-    return this.mergedProcedures(hostText);
+    if (k !== proceduresKey) return this.bridge.getItem(k);
+    const r = this.readItem(k);
+    return r.ok ? r.value : null;
   }
 
   /** A read that tells a failure apart from "nothing stored". */
   readItem(key: string): { ok: true; value: string | null } | { ok: false; error: string } {
     const k = String(key);
     if (!PERMITTED.has(k)) return { ok: true, value: null };
-    if (!this.bridge.readItem) return { ok: true, value: this.getItem(k) };
-    const r = this.bridge.readItem(k);
+    const r = this.bridge.readItem ? this.bridge.readItem(k) : { ok: true as const, value: this.bridge.getItem(k) };
+    // A failed read is never merged: the page's copy would be written over the host's.
     if (!r.ok || k !== proceduresKey) return r;
     return { ok: true, value: this.mergedProcedures(r.value) };
   }
@@ -123,10 +135,12 @@ export class HostStorage {
     }
   }
 
+  /** A removal the host could not make raises its sentence, as a failed write does. */
   removeItem(key: string): void {
     const k = String(key);
     if (!PERMITTED.has(k)) return;
-    this.bridge.removeItem(k);
+    const r = this.bridge.removeItem(k);
+    if (!r || !r.ok) throw storageError((r && r.error) || REMOVE_FAILED, 'InvalidStateError');
   }
 
   /** Keeps the stored text of a key aside in an owner-only file before it can be overwritten. */
@@ -135,8 +149,17 @@ export class HostStorage {
     return this.bridge.setAside(String(key));
   }
 
+  /** Removes every permitted key; the first failure is raised once all were tried. */
   clear(): void {
-    for (const k of ADAPTER_KEYS) this.bridge.removeItem(k);
+    let failure: Error | null = null;
+    for (const k of ADAPTER_KEYS) {
+      try {
+        this.removeItem(k);
+      } catch (err) {
+        failure ??= err as Error;
+      }
+    }
+    if (failure) throw failure;
   }
 
   get length(): number {
