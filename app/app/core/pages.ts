@@ -52,6 +52,19 @@ export const pages: Record<string, Screen> = {
   irs1099csvsetup: todo('IRS Form 1099-NEC CSV Setup'),
 };
 
+/** Names of the screens that have no sidebar button (an error panel names its screen). */
+export const PAGE_TITLES: Readonly<Record<string, string>> = {
+  wtbadjustments: 'Working Trial Balance Adjustments',
+  employeeearningsdetail: 'Employee Earnings Detail',
+  unemploymentwagesdetail: 'Unemployment Wages Detail',
+  ssaefw2review: 'SSA EFW2 Review',
+  forms1099exportreview: '1099 Export Review',
+  reconciliationreport: 'Reconciliation Report',
+  accountlist: 'Account List',
+  payeelist: 'Payee / Name List',
+  tbimport: 'New Client from Trial Balance',
+};
+
 /** The screen function of a page key; the Overview's for a key without one. */
 export function screenFor(key: string): Screen {
   return Object.prototype.hasOwnProperty.call(pages, key) ? pages[key] : pages.dashboard;

@@ -102,8 +102,6 @@ export const documentClickRoutes: ClickRoute[] = [
   { within: id('payrollReportsToggle'), run: () => togglePayrollReports() },
   ...within(id('reconAutoMatch'), '.viewReconHistory'),
   { within: attr('data-group'), run: (el) => toggleGroup(el) },
-  ...within(
-  ),
   { within: id('cancelPayeeForm'), run: () => cancelPayeeForm() },
   { within: id('cancelNewAccountFromTransaction'), run: () => cancelNewAccountFromTransaction() },
   { within: id('newAccountFromPayee'), run: () => newAccountFromPayee() },

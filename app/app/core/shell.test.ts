@@ -234,6 +234,24 @@ describe('render: a failing screen', () => {
     expect(document.querySelector('.nav.active')!.getAttribute('data-page')).toBe(key);
     expect(log).toHaveBeenCalled();
   });
+
+  it('names every screen of the registry, and the Overview for a key the registry lacks', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failing = () => {
+      throw new Error('x');
+    };
+    for (const key of [...Object.keys(pages), 'no-such-screen']) {
+      show('clients');
+      if (key in pages) pages[key] = failing;
+      else pages.dashboard = failing;
+      show(key);
+      const heading = $('.error-panel h2').textContent ?? '';
+      if (key === 'dashboard' || key === 'no-such-screen') expect(heading, key).toBe('Overview');
+      else expect(heading, key).not.toMatch(/^(Overview)?$/);
+      if (key === 'wtbadjustments') expect(heading).toBe('Working Trial Balance Adjustments');
+      Object.assign(pages, original);
+    }
+  });
 });
 
 describe('setClient', () => {

@@ -3,7 +3,7 @@
 import { html, type Html } from './html';
 import { hooks } from './hooks';
 import { newClient } from './model';
-import { screenFor } from './pages';
+import { PAGE_TITLES, screenFor } from './pages';
 import { REPORT_PAGES, sidebarLabel, updateSidebar } from './sidebar';
 import { activeClientOrNone, db, findClient, repairActiveClientId, save } from './store';
 import { resetJournalDraft, state } from './state';
@@ -46,7 +46,8 @@ const ERROR_PANELS: Record<string, ErrorPanel> = {
 };
 
 function screenTitle(key: string): string {
-  return sidebarLabel(key) ?? (key === 'dashboard' ? 'Overview' : 'This screen');
+  // a key the registry lacks is drawn with the Overview
+  return sidebarLabel(key) ?? PAGE_TITLES[key] ?? 'Overview';
 }
 
 export function errorPanel(key: string, err: unknown): Html {
