@@ -133,6 +133,34 @@ describe('the frame', () => {
     await home(page);
   });
 
+  it('draws every page key of the registry through a go-to button, and an unknown key as the Overview', async () => {
+    const { page } = t;
+    const sidebarKeys = new Set(SIDEBAR.map(([k]) => k));
+    const floatKeys = new Set([...REPORTS, 'wtbadjustments', 'employeeearningsdetail', 'unemploymentwagesdetail', 'accountlist', 'payeelist', 'reconciliationreport']);
+    const others = ['wtbadjustments', 'employeeearningsdetail', 'unemploymentwagesdetail', 'ssaefw2review', 'forms1099exportreview', 'reconciliationreport', 'accountlist', 'payeelist', 'tbimport'];
+    for (const key of [...sidebarKeys, ...others, 'no-such-screen']) {
+      await page.evaluate((k) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.id = 'goProbe';
+        b.setAttribute('data-go', k);
+        b.textContent = 'Go';
+        document.getElementById('content')!.prepend(b);
+      }, key);
+      await page.click('#goProbe');
+      const marked = await page.locator('#sidebar .nav.active').count();
+      expect(marked ? await activeKey(page) : null, key).toBe(sidebarKeys.has(key) ? key : null);
+      expect(await page.locator('#content .error-panel').count(), key).toBe(0);
+      expect((await page.locator('#content').innerText()).trim(), key).not.toBe('');
+      expect(await page.locator('#reportHomeFloat').isHidden(), key).toBe(!floatKeys.has(key));
+      expect(await page.locator('#homeShortcut').isHidden(), key).toBe(key === 'dashboard');
+    }
+    expect(await page.locator('#content h1').first().textContent()).toContain('Overview');
+    expect(await openGroups(page)).toEqual([]);
+    await page.click('#homeShortcut');
+    expect(t.errors).toEqual([]);
+  });
+
   it('opens and closes groups by hand, and the next screen closes what does not hold it', async () => {
     const { page } = t;
     await page.click('[data-group="setup"]');
