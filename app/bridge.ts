@@ -196,6 +196,10 @@ const methods: Record<string, unknown> = {
   aiProviderKeyGet: (provider: unknown) => asyncRequest('tbn-ai:provider-key:get', provider),
   aiProviderKeySet: (provider: unknown, value: unknown) => asyncRequest('tbn-ai:provider-key:set', { provider, value }),
   aiProviderKeyClear: (provider: unknown) => asyncRequest('tbn-ai:provider-key:clear', provider),
+  // The older OpenAI-only key requests.
+  aiKeyGet: () => asyncRequest('tbn-ai:key:get'),
+  aiKeySet: (key: unknown) => asyncRequest('tbn-ai:key:set', key),
+  aiKeyClear: () => asyncRequest('tbn-ai:key:clear'),
   onCheckImportProgress: (callback: unknown) => subscribe('tbn-bank-checks:progress', callback),
   closeWindow: () => asyncRequest('tbn-window:close'),
 };

@@ -47,4 +47,16 @@ describe('Export PDF capture', () => {
     expect(print).toHaveBeenCalledTimes(1);
     err.mockRestore();
   });
+
+  it('answers the pending print, and a failed print is shown without a stray rejection', async () => {
+    const print = vi.fn().mockResolvedValueOnce({ ok: true }).mockRejectedValueOnce(new Error('No application opens PDF files.'));
+    const shown: string[] = [];
+    Object.assign(window, { tbnDesktop: { print, exportPdf: vi.fn() }, __TBN_showMessage: (t: string) => shown.push(t) });
+    installPrintAdapter(window as unknown as Window & typeof globalThis);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await (window.print() as unknown as Promise<unknown>)).toEqual({ ok: true });
+    expect(await (window.print() as unknown as Promise<unknown>)).toBeUndefined();
+    expect(shown).toEqual(['Tabulon could not open the print preview. No application opens PDF files.']);
+    err.mockRestore();
+  });
 });

@@ -25,12 +25,15 @@ export function installPrintAdapter(win: Window & typeof globalThis): void {
   if (!bridge || typeof bridge.print !== 'function' || typeof bridge.exportPdf !== 'function') return;
   const print = bridge.print;
   const exportPdf = bridge.exportPdf;
-  win.print = () => {
-    print().catch((err) => {
+  // Answers the pending result; callers need not wait for it or handle its failure.
+  win.print = (() => {
+    const pending = print();
+    pending.catch((err) => {
       console.error('Tabulon print failed:', err);
       showMessage(win, 'Tabulon could not open the print preview. ' + (err instanceof Error ? err.message : String(err)));
     });
-  };
+    return pending.then((reply) => reply, () => undefined);
+  }) as unknown as typeof win.print;
   win.document.addEventListener('click', (ev) => {
     const start = ev.target instanceof Element ? ev.target : null;
     const button = start?.closest('button');

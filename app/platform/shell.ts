@@ -26,15 +26,21 @@ export function openWithSystem(target: string): Promise<void> {
   }
   return new Promise((resolve, reject) => {
     let settled = false;
-    const child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false });
+    let said = '';
+    const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true, shell: false });
+    // The system's own words when it cannot open the target. The viewer it starts may
+    // inherit this pipe, so it is drained, never closed, and does not keep the host alive.
+    child.stderr?.on('data', (d: Buffer) => { if (said.length < 2000) said += d.toString(); });
+    (child.stderr as { unref?: () => void } | null)?.unref?.();
     child.once('error', (err) => {
       if (!settled) { settled = true; reject(err); }
     });
     child.once('exit', (code) => {
       if (settled) return;
       settled = true;
-      if (code && code !== 0) reject(new Error(`${cmd} exited with code ${code}`));
-      else resolve();
+      if (!code) return resolve();
+      // Its last words may still be on their way through the pipe.
+      setTimeout(() => reject(new Error(said.trim().split('\n').pop()?.trim() || `${cmd} exited with code ${code}`)), 50);
     });
     child.unref();
   });
