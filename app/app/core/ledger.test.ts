@@ -101,8 +101,10 @@ describe('entries and balances', () => {
     ['tax', 'Income Tax'],
     ['nope', 'Unknown account'],
     [undefined, 'Unknown account'],
+    ['nameless', '1300 · '],
   ])('acctName(%j) = %s', (id, label) => {
-    open([]);
+    const c = open([]);
+    c.accounts.push({ id: 'nameless', number: '1300', type: 'Current Asset' } as unknown as Account);
     expect(acctName(id)).toBe(label);
   });
 
@@ -219,5 +221,8 @@ describe('fiscal years and the virtual year-end close', () => {
     open([entry('2024-06-01', 'cash', 'sales', 10), entry('2025-06-01', 'cash', 'sales', 5), entry('2026-02-01', 'cash', 'sales', 7)]);
     state.reportEnd = '2025-12-31';
     expect(trialBalanceAmounts()).toMatchObject({ cash: 15, sales: -5, re: -10 });
+    // an empty date, as a cleared date field gives it, counts as omitted
+    expect(trialBalanceAmounts('')).toMatchObject({ cash: 15, sales: -5, re: -10 });
+    expect(fiscalYearStartDate('')).toBe(fiscalYearStartDate());
   });
 });

@@ -180,7 +180,8 @@ export function acctName(id: unknown, c: Client = client()): string {
   const a = account(id, c);
   if (!a) return 'Unknown account';
   const number = a.number === undefined || a.number === null ? '' : String(a.number);
-  return number ? `${number} · ${a.name}` : String(a.name ?? '');
+  const name = a.name === undefined || a.name === null ? '' : String(a.name);
+  return number ? `${number} · ${name}` : name;
 }
 
 /** The client's one Equity Y/E Closing account, or none when it has none or several. */
@@ -204,7 +205,8 @@ export function codesEnabled(): boolean {
 
 /** The first day of the fiscal year that holds the date (today when omitted). */
 export function fiscalYearStartDate(asOf?: string, c: Client = client()): string {
-  const date = String(asOf ?? today()).slice(0, 10);
+  // an empty date (a cleared date field) counts as omitted
+  const date = String(asOf || today()).slice(0, 10);
   let year = Number(date.slice(0, 4));
   if (!Number.isInteger(year)) year = Number(today().slice(0, 4));
   const given = (typeof c.fiscalYearStart === 'string' && c.fiscalYearStart) || (typeof c.fiscal === 'string' && c.fiscal) || '';
@@ -249,7 +251,7 @@ export function priorYearNetIncome(asOf: string, entries?: readonly Entry[], c: 
  * only the current fiscal year and that account carries the earlier years' income.
  */
 export function trialBalanceAmounts(asOf?: string, entries?: readonly Entry[], c: Client = client()): Balances {
-  const end = asOf ?? period().reportEnd;
+  const end = asOf || period().reportEnd;
   const list = entries ?? postedEntries(c);
   const closing = closingEquityAccount(c);
   const start = closing ? fiscalYearStartDate(end, c) : '';

@@ -104,6 +104,28 @@ describe('load outcomes', () => {
     expect(client().entries.map((e) => [e.id, e.lines.length])).toEqual([['e2', 0], ['e3', 1]]);
   });
 
+  it.each([
+    ['payees', [null, { id: 'p1', name: 'Kept' }], [{ id: 'p1', name: 'Kept' }]],
+    ['codes', 'ABC', []],
+    ['reconciliations', [7, { id: 'r1' }], [{ id: 'r1' }]],
+  ])('malformed %s items are left out after a copy is kept', (field, value, kept) => {
+    const text = stored({ clients: [{ ...goodClient(), [field]: value }], activeClientId: 'c1' });
+    const m = memoryStorage(text);
+    expect(load(m.storage).outcome).toBe('repaired');
+    expect(m.state.asides).toEqual([text]);
+    expect(db.clients[0][field]).toEqual(kept);
+  });
+
+  it('optional lists that are missing stay missing at load', () => {
+    const bare = goodClient() as Record<string, unknown>;
+    delete bare.payees;
+    delete bare.reconciliations;
+    const m = memoryStorage(stored({ clients: [bare], activeClientId: 'c1' }));
+    expect(load(m.storage).outcome).toBe('stored');
+    expect(db.clients[0].reconciliations).toBeUndefined();
+    expect(client().payees).toEqual([]);
+  });
+
   it('a failed read starts without overwriting anything and refuses to save', () => {
     const text = stored({ clients: [goodClient()] });
     const m = memoryStorage(text);

@@ -87,6 +87,15 @@ function repairList(owner: JsonRecord, field: string, dropped: string[], what: s
   return kept;
 }
 
+/**
+ * As `repairList` for a list that may stay absent (client() or its screen adds it):
+ * a missing one is left alone.
+ */
+function repairOptionalList(owner: JsonRecord, field: string, dropped: string[], what: string): void {
+  if (owner[field] === undefined || owner[field] === null) return;
+  repairList(owner, field, dropped, what);
+}
+
 /** Repairs one client in place; answers what had to be left out. */
 export function repairClient(c: JsonRecord): string[] {
   const dropped: string[] = [];
@@ -94,6 +103,8 @@ export function repairClient(c: JsonRecord): string[] {
   repairList(c, 'accounts', dropped, 'client');
   const entries = repairList(c, 'entries', dropped, 'client');
   for (const e of entries) repairList(e, 'lines', dropped, 'entry');
+  // screens read every item of these lists as a record
+  for (const field of ['payees', 'codes', 'reconciliations']) repairOptionalList(c, field, dropped, 'client');
   return dropped;
 }
 
