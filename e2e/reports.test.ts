@@ -102,4 +102,43 @@ describe('reports in the real page', () => {
     expect(balances.at(-1)).toBe('$11,825.00');
     expect(await cash.locator('.ledger-ending').innerText()).toBe('$11,825.00');
   });
+
+  it('prints a clean statement page: the report alone, no sidebar, bars or buttons', async () => {
+    const p = t.page;
+    // What paper shows: every laid-out element outside the report, and every button but amounts and plain
+    // column headings (sort arrows stay off paper).
+    const strays = () => p.evaluate(() => {
+      const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+      const chrome = ['.sidebar', '.topbar', '.home-float', '.pagehead-actions', '.filterbar', '.notice', '[data-return-report]', '.wtb-add', '#compCurrentStart']
+        .flatMap((sel) => Array.from(document.querySelectorAll(sel))).filter(shown).map((el) => el.className || el.id);
+      const buttons = Array.from(document.querySelectorAll('#content button')).filter(shown)
+        .map((b) => ({ heading: Boolean(b.closest('th')), text: (b as HTMLElement).innerText.trim() }))
+        .filter((b) => (b.heading ? /[↕↑↓]/.test(b.text) : !/^([+\-−]?\$[\d,]+\.\d{2}|—)$/.test(b.text))).map((b) => b.text);
+      return [...chrome, ...buttons];
+    });
+    const fromSidebar = (key: string) => p.evaluate((k) => (document.querySelector(`#sidebar [data-page="${k}"]`) as HTMLElement).click(), key);
+    const pdfPages = async (name: string) => {
+      const pdf = await p.pdf({ format: 'Letter', preferCSSPageSize: true, printBackground: true, ...(SHOTS ? { path: `${SHOTS}/${name}.pdf` } : {}) });
+      return (pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g) ?? []).length;
+    };
+    const cases: [page: string, setUp: () => Promise<void>, pages: number][] = [
+      ['trial', () => openReport(t, 'trial', '2025-07-01', '2025-08-31'), 1],
+      ['ledger-drilled', async () => { await p.click('[data-drill-account="re"]'); await p.waitForSelector('[data-return-report]'); }, 1],
+      ['workingtrial', () => fromSidebar('workingtrial'), 1],
+      ['balance', () => openReport(t, 'balance', '2025-07-01', '2025-08-31'), 1],
+      ['comparativetb', () => fromSidebar('comparativetb'), 1],
+    ];
+    for (const [name, setUp, pages] of cases) {
+      await p.emulateMedia({ media: 'screen' });
+      await setUp();
+      await p.emulateMedia({ media: 'print' });
+      expect({ name, strays: await strays() }).toEqual({ name, strays: [] });
+      expect(await p.locator('.reporthead .report-page-title').isVisible()).toBe(true);
+      expect({ name, pages: await pdfPages(name) }).toEqual({ name, pages });
+    }
+    // Comparative Balances, printed last, names its two periods on paper instead of the report period.
+    expect(await p.locator('.comparative-periods').isVisible()).toBe(true);
+    expect(await p.locator('.comparative-reporthead .report-dates').isVisible()).toBe(false);
+    await p.emulateMedia({ media: 'screen' });
+  });
 });

@@ -71,7 +71,7 @@ export function workingtrial(): Html {
     entryRows.push(html`<tr class="subtotal-row subtotal"><td colspan="6"><strong>${`Entry ${g.index} total`}</strong></td><td class="num"><strong>${money(g.debit)}</strong></td><td class="num"><strong>${money(g.credit)}</strong></td></tr>`);
   }
   return html`${reportHead('Working Trial Balance', 'Enter or review adjustments directly from the Adjustments Dr and Adjustments Cr columns.', '', 'asof')}
-<section class="panel">
+<section class="panel wtb-panel">
 ${reportFilter(true, true)}
 <p class="notice no-print">Use the ＋ button in an Adjustments column to start an entry for that account. Select an adjustment amount to review the entries making it up. The journal entry screen includes a return to this report.</p>
 ${table([
