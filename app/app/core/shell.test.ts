@@ -123,6 +123,21 @@ describe('render: frame marks', () => {
     expect($('#reportHomeFloat').hidden).toBe(floatHidden);
   });
 
+  it('redraws the backup chip on every screen but Clients', () => {
+    let n = 0;
+    hooks.activeBackupStatusMarkup = () => `<span id="activeBackupStatus" class="backup-chip">Backed up ${++n}</span>`;
+    try {
+      show('ledger');
+      expect($('#activeBackupStatus').hidden).toBe(false);
+      expect($('#activeBackupStatus').textContent).toBe('Backed up 1');
+      show('clients');
+      expect($('#activeBackupStatus').hidden).toBe(true);
+      expect(document.querySelectorAll('#activeBackupStatus')).toHaveLength(1);
+    } finally {
+      hooks.activeBackupStatusMarkup = null;
+    }
+  });
+
   it('rebuilds the client selector and shows the period year and month', () => {
     state.reportStart = '2024-11-15';
     show('dashboard');

@@ -87,14 +87,13 @@ function el(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
 }
 
-function updateBackupChip(): void {
+function updateBackupChip(key: string): void {
   const chip = el('activeBackupStatus');
   if (!chip) return;
-  if (hooks.activeBackupStatusMarkup) {
-    chip.outerHTML = String(hooks.activeBackupStatusMarkup());
-  } else {
-    chip.hidden = true;
-  }
+  if (hooks.activeBackupStatusMarkup) chip.outerHTML = String(hooks.activeBackupStatusMarkup());
+  // on Clients the backup reminder banner speaks for it
+  const fresh = el('activeBackupStatus');
+  if (fresh && (key === 'clients' || !hooks.activeBackupStatusMarkup)) fresh.hidden = true;
 }
 
 /** Redraws the frame's marks and the whole content area for `state.page`. */
@@ -146,7 +145,7 @@ export function render(): void {
     }
   }
   restoreReportSortOnRender(key, content);
-  updateBackupChip();
+  updateBackupChip(key);
   const home = el('homeShortcut');
   if (home) home.hidden = key === 'dashboard';
   const float = el('reportHomeFloat');
