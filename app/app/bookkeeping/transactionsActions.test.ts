@@ -9,6 +9,7 @@ import { client } from '../core/store';
 import { resetPageState, state } from '../core/state';
 import { type TestStorage, loadTestBooks, storedClient } from './transactionsTestBooks';
 import { finishPayeeReturn } from './transactionsReturns';
+import { hooks, NOT_AVAILABLE } from '../core/hooks';
 
 let t: TestStorage;
 let alerts: string[];
@@ -209,6 +210,23 @@ describe('the posted list dates', () => {
     click('[data-sort-transaction-list="amount"]');
     expect(amounts()).toEqual(['$5.00', '$5.00', '-$5.00', '-$5.00']);
     expect($('[data-sort-transaction-list="amount"]').textContent).toContain('\u2193');
+  });
+
+  it('an amount opens its entry in the editor, says so while the editor is missing, and a gone entry is not found', () => {
+    const opened: string[] = [];
+    click('[data-edit-transaction="e1"]');
+    expect(alerts).toEqual([NOT_AVAILABLE]);
+
+    hooks.openTransactionEditor = (id) => void opened.push(id);
+    try {
+      click('[data-edit-transaction="e2"]');
+      client().entries.splice(0, 1); // e1 deleted after the list was drawn
+      click('[data-edit-transaction="e1"]');
+    } finally {
+      hooks.openTransactionEditor = null;
+    }
+    expect(opened).toEqual(['e2']);
+    expect(alerts).toEqual([NOT_AVAILABLE, 'Transaction not found.']);
   });
 });
 

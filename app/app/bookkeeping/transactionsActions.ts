@@ -4,9 +4,10 @@
 import { cycleFocus, popOverlay, pushOverlay } from '../core/dialogs';
 import { showPostedConfirmation } from '../core/entryAids';
 import { html } from '../core/html';
+import { hooks, NOT_AVAILABLE } from '../core/hooks';
 import { transactionListEntries } from '../core/ledger';
 import { messageOf, render } from '../core/shell';
-import { client, save } from '../core/store';
+import { activeClientOrNone, client, save } from '../core/store';
 import { state } from '../core/state';
 import { amountVal, fromCents, money, toCents } from '../core/values';
 import { TRANSACTION_TYPES, splitLine } from './transactions';
@@ -80,6 +81,25 @@ export function submitDeposit(form: HTMLFormElement): void {
   state.transactionTypeSelection = 'Payments';
   render();
   showPostedConfirmation('Deposit posted.', 'txnForm');
+}
+
+// ---------------------------------------------------------------------------
+// An amount of a posted entry (data-edit-transaction), on any list or report.
+
+/**
+ * Opens the entry in the transaction editor. An entry that is gone says so;
+ * until the editor's feature assigns its opener, the click says plainly that
+ * editing is not available.
+ */
+export function openPostedTransaction(entryId: string): void {
+  const c = activeClientOrNone();
+  const entries = c && Array.isArray(c.entries) ? c.entries : [];
+  if (entryId === '' || !entries.some((e) => e && String(e.id) === entryId)) {
+    window.alert('Transaction not found.');
+    return;
+  }
+  if (hooks.openTransactionEditor) hooks.openTransactionEditor(entryId);
+  else window.alert(NOT_AVAILABLE);
 }
 
 // ---------------------------------------------------------------------------

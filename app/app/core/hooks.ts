@@ -49,6 +49,8 @@ export interface ShellHooks {
   forms1099DefaultTaxYear: (() => number) | null;
   /** Reports a posting or a paycheck refusal in the posted-confirmation panel. */
   showPostedConfirmation: ((message: string, formId?: string) => void) | null;
+  /** Opens a posted entry in the transaction editor (the entry exists in the active client). */
+  openTransactionEditor: ((entryId: string) => void) | null;
   /** Page-wide aids installed after the message dialog, in order (tax-id formatting, type-ahead, entry tab order). */
   pageAids: Array<() => void>;
   /**
@@ -82,6 +84,7 @@ export const hooks: ShellHooks = {
   profitLossTrackingCodeFilter: null,
   forms1099DefaultTaxYear: null,
   showPostedConfirmation: null,
+  openTransactionEditor: null,
   pageAids: [],
   windowFunctions: {},
 };

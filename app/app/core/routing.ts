@@ -30,7 +30,7 @@ import {
 import { closeMasterEdit, inMasterEdit } from '../bookkeeping/accountsMasterEdit';
 import {
   addDepositLine, addPaymentLine, chooseTransactionType, closeDateRangeMessage, depositToChanged, listDateChanged,
-  listPresetChosen, payFromChanged, paymentPayeeChanged, refreshTransactionTotals, removeSplitLine, resetEntryForm,
+  listPresetChosen, openPostedTransaction, payFromChanged, paymentPayeeChanged, refreshTransactionTotals, removeSplitLine, resetEntryForm,
   showRecentTransactions, submitDeposit, submitPayment,
 } from '../bookkeeping/transactionsActions';
 import { cancelNewAccountFromTransaction, cancelPayeeForm, newAccountFromLine, newAccountFromPayee, newPayeeFrom } from '../bookkeeping/transactionsReturns';
@@ -202,7 +202,7 @@ export const contentClickRoutes: ClickRoute[] = [
     'clearBankImport',
     'postBankImport',
   ),
-  ...within(attr('data-edit-transaction')),
+  { within: attr('data-edit-transaction'), run: (el) => openPostedTransaction(el.getAttribute('data-edit-transaction') ?? '') },
   // From the filter bar's apply button on, the id branches let the later keys be tested too.
   {
     self: 'applyRange',
