@@ -55,6 +55,7 @@ describe('message dialog', () => {
     ['Escape', () => key('Escape')],
     ['Enter', () => key('Enter')],
     ['a click on the backdrop', () => clickOn($('tbnMessageOverlay')!)],
+    ['a click without a press, as assistive tools send it', () => $('tbnMessageOverlay')!.click()],
   ])('closes on %s, and gives the focus back', (_n, act) => {
     $('below')!.focus();
     showMessage(undefined);
@@ -100,6 +101,7 @@ describe('confirmation dialog', () => {
     ['Cancel', () => $('tbnConfirmCancel')!.click()],
     ['Escape', () => key('Escape')],
     ['a click on the backdrop', () => clickOn($('tbnConfirmOverlay')!)],
+    ['a click on the backdrop without a press', () => $('tbnConfirmOverlay')!.click()],
   ])('%s closes it without the action', (_n, act) => {
     const action = vi.fn();
     showTbnConfirm('T', 'M', 'Delete', action);

@@ -185,15 +185,18 @@ function makeButton(id: string, label: string, primary: boolean): HTMLButtonElem
   return b;
 }
 
-/** Closes on a click that began and ended on the backdrop itself, never on one that started in the panel. */
+/**
+ * Closes on a click on the backdrop itself, but not on one whose press began in the
+ * panel (selecting text and letting go outside it).
+ */
 function closeOnBackdrop(overlay: HTMLElement, close: () => void): void {
-  let downOnBackdrop = false;
+  let downInPanel = false;
   overlay.addEventListener('mousedown', (e) => {
-    downOnBackdrop = e.target === overlay;
+    downInPanel = e.target !== overlay;
   });
   overlay.addEventListener('click', (e) => {
-    if (e.target === overlay && downOnBackdrop) close();
-    downOnBackdrop = false;
+    if (e.target === overlay && !downInPanel) close();
+    downInPanel = false;
   });
 }
 
