@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { hooks } from './hooks';
 import { CHART_LEAVE_MESSAGE } from './navigation';
 import { pages } from './pages';
-import { contentSubmitRoutes, documentClickRoutes, routeClick, type ClickRoute } from './routing';
+import { contentClickRoutes, contentSubmitRoutes, documentClickRoutes, documentSubmitGroups, routeClick, type ClickRoute } from './routing';
 import { render } from './shell';
 import { client, mountFrame, openBooks } from './shellTestKit';
 import { state } from './state';
@@ -94,6 +94,128 @@ describe('the click engine', () => {
     before('[data-go]', '[data-edit-account]');
     before('[data-edit-account]', '[data-delete-client]');
     expect(contentSubmitRoutes.map((r) => r.form).slice(0, 3)).toEqual(['mergeAccountsForm', 'payeeListOptionsForm', 'forms1099OptionsForm']);
+  });
+});
+
+describe('the route tables', () => {
+  // Print buttons have no inline handler; their frame entries sit outside the keyed order.
+  const keys = (routes: ClickRoute[]) => routes.map((r) => (r.self !== undefined ? 'self ' + r.self : r.within)).filter((k) => k !== '[data-print-report]');
+
+  it('list the keys of both click dispatchers and the submit dispatcher in the order they are tested', () => {
+    expect(keys(documentClickRoutes)).toEqual([
+      '#aiReturnToPrevious',
+      ...['download1099Export', 'continue1099Portal', 'backTo1099Report', 'downloadSsaEfw2', 'continueSsaPortal', 'backToW2Report'].map((x) => '#' + x),
+      ...['exportTaxBandits940', 'exportTaxBanditsW2', 'exportSsaEfw2', 'exportTaxBandits941'].map((x) => '#' + x),
+      'self updateForm941',
+      '#updateForm940',
+      '[data-return-report]',
+      '[data-unemployment-drill]',
+      '[data-earnings-drill]',
+      '#payrollReportsToggle',
+      '#reconAutoMatch',
+      '.viewReconHistory',
+      '[data-group]',
+      '#cancelPayeeForm',
+      '#cancelNewAccountFromTransaction',
+      '#newAccountFromPayee',
+      '[data-new-account-payment]',
+      '[data-new-account-deposit]',
+      '#newPayeeFromPayment',
+      '#newPayeeFromDeposit',
+      '[data-page]',
+      '[data-1099-detail-payee]',
+      '#forms1099BackOptions',
+      '#generateForms1099',
+      '[data-go]',
+      '#processReversingEntries',
+      '#processRecurringEntries',
+      '[data-remove-line]',
+      '[data-code-sort]',
+      '[data-edit-code]',
+      '[data-delete-code]',
+      'self closeCodeMessage',
+      'self cancelCodeDelete',
+      'self confirmCodeDelete',
+      '[data-edit-account]',
+      '[data-delete-account]',
+      'self closeDateRangeMessage',
+      'self closeAccountMessage',
+      'self cancelAccountDelete',
+      'self confirmAccountDelete',
+      '#payee1099MarkAll',
+      '[data-edit-payee]',
+      '[data-delete-payee]',
+      '[data-delete-client]',
+    ]);
+    const content = keys(contentClickRoutes);
+    expect(content.slice(0, 14)).toEqual([
+      '#generateForm941',
+      '#generateForm940',
+      '#generateW2Forms',
+      '#updateW2Forms',
+      'self exportTaxBandits1099Csv',
+      'self exportIris1099Csv',
+      '[data-edit-client]',
+      '[data-activate]',
+      '#cancelMasterEdit',
+      '#openMergeAccounts',
+      '#cancelMergeAccounts',
+      '[data-sort-coa]',
+      '#reconComplete',
+      '#toggleReconciliationCleared',
+    ]);
+    const at = (k: string) => {
+      expect(content, k).toContain(k);
+      return content.indexOf(k);
+    };
+    const sequence = [
+      '#toggleTxnTypeFilter',
+      '[data-sort-transaction-list]',
+      '#cancelWtbAdjustment',
+      '[data-wtb-return]',
+      'self applyComparativeTB',
+      '[data-comp-account]',
+      '[data-return-report]',
+      '[data-drill-account]',
+      '[data-pl-regular-drill-account]',
+      '[data-pl-code-drill-account]',
+      '[data-sort-report][data-sort-key]',
+      '[data-import-sort]',
+      'self backupReminderAction',
+      'self postBankImport',
+      '[data-edit-transaction]',
+      'self applyRange',
+      'self thisYear',
+      'self addPaymentLine',
+      'self addLine',
+      'self resetJournal',
+      'self exportReportCsv',
+      'self exportReportExcel',
+    ].map(at);
+    expect(sequence).toEqual([...sequence].sort((a, b) => a - b));
+    expect(content.at(-1)).toBe('self exportReportExcel');
+    expect(contentSubmitRoutes.map((r) => r.form)).toEqual([
+      'mergeAccountsForm',
+      'payeeListOptionsForm',
+      'forms1099OptionsForm',
+      'editAccountForm',
+      'editPayeeForm',
+      'payeeForm',
+      'checkForm',
+      'txnForm',
+      'payrollForm',
+      'journalForm',
+      'editCodeForm',
+      'codeForm',
+      'accountForm',
+      'clientForm',
+    ]);
+    expect(documentSubmitGroups.map((g) => g.map((r) => r.form))).toEqual([['transactionEditForm', 'editClientForm'], ['irs1099CsvSetupForm'], ['ssaEfw2SetupForm']]);
+  });
+
+  it('stop the event only for the client Select and Edit buttons and the edit dialog\'s Cancel', () => {
+    expect(contentClickRoutes.filter((r) => r.stop).map((r) => r.within)).toEqual(['[data-edit-client]', '[data-activate]', '#cancelMasterEdit']);
+    expect(documentClickRoutes.some((r) => r.stop || r.next)).toBe(false);
   });
 });
 
