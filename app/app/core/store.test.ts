@@ -260,6 +260,20 @@ describe('save()', () => {
     expect(seen).toEqual(['Renamed']);
   });
 
+  it('a listener that fails does not turn a stored change into a failed save', () => {
+    const m = memoryStorage(stored({ clients: [goodClient()] }));
+    load(m.storage);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const after = vi.fn();
+    const offs = [onSaved(() => { throw new Error('upload queue broke'); }), onSaved(after)];
+    client().name = 'Stored';
+    expect(() => save()).not.toThrow();
+    expect(JSON.parse(m.data.get(DATA_KEY)!).clients[0].name).toBe('Stored');
+    expect(after).toHaveBeenCalledOnce();
+    expect(error).toHaveBeenCalledWith('Tabulon save listener failed:', expect.any(Error));
+    offs.forEach((off) => off());
+  });
+
   it.each([
     ['the host sentence', SAVE_FAILED, SAVE_FAILED],
     ['a refusal without words', '', SAVE_FAILED],

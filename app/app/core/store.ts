@@ -324,11 +324,19 @@ export function writeDatabase(): void {
 
 /**
  * Stores the whole database, then tells the save listeners (the office upload
- * queue). A failed write raises the sentence to show and tells no one.
+ * queue). A failed write raises the sentence to show and tells no one. Once the
+ * write is done the save has succeeded: a listener's failure is logged, never
+ * raised, so no caller takes back a change that is already stored.
  */
 export function save(): void {
   writeDatabase();
-  for (const listener of savedListeners) listener(db);
+  for (const listener of [...savedListeners]) {
+    try {
+      listener(db);
+    } catch (err) {
+      console.error('Tabulon save listener failed:', err);
+    }
+  }
 }
 
 /** Runs after every successful `save()`; answers a function that removes it. */
