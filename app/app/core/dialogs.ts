@@ -127,8 +127,9 @@ export function cycleFocus(panel: HTMLElement, event: KeyboardEvent): void {
 
 // ---------------------------------------------------------------------------
 // Shared look: enough inline style that the dialogs cover the window whatever the sheet says.
+// The posted confirmation is built from the same pieces.
 
-function makeOverlay(id: string, backdrop: string): HTMLDivElement {
+export function makeOverlay(id: string, backdrop: string): HTMLDivElement {
   const overlay = document.createElement('div');
   overlay.id = id;
   overlay.className = 'tbn-overlay';
@@ -145,7 +146,7 @@ function makeOverlay(id: string, backdrop: string): HTMLDivElement {
   return overlay;
 }
 
-function makePanel(titleId: string, textId?: string): HTMLDivElement {
+export function makePanel(titleId: string, textId?: string): HTMLDivElement {
   const panel = document.createElement('div');
   panel.className = 'tbn-dialog';
   panel.setAttribute('role', 'alertdialog');
@@ -175,7 +176,7 @@ function makeText(tag: string, id: string | null, text: string, style: Partial<C
   return el;
 }
 
-function makeButton(id: string, label: string, primary: boolean): HTMLButtonElement {
+export function makeButton(id: string, label: string, primary: boolean): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.id = id;

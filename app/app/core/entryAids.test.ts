@@ -245,6 +245,10 @@ describe('posted confirmation', () => {
     const panel = document.getElementById('postedConfirmationOverlay')!;
     expect(panel.textContent).toContain('Payment posted.');
     expect(document.activeElement?.id).toBe('postedConfirmationOk');
+    const labelledBy = panel.querySelector('[role="alertdialog"]')?.getAttribute('aria-labelledby') ?? '';
+    expect(document.getElementById(labelledBy)?.textContent).toBe('Payment posted.');
+    panel.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    panel.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     key(document.getElementById('postedConfirmationOk')!, 'Escape');
     expect(isPostedConfirmationShown()).toBe(true);
     const ev = key(document.body, 'Enter');

@@ -2,7 +2,7 @@
 // rewrite themselves when left, tax ids formatted as typed, the Tab and Enter
 // order of the entry forms, and the posted confirmation. The type-ahead of the
 // account and payee lists is in entryAidsTypeAhead.ts.
-import { popOverlay, pushOverlay } from './dialogs';
+import { makeButton, makeOverlay, makePanel, popOverlay, pushOverlay } from './dialogs';
 import { focusEntryDate } from './navigation';
 import { amountFmt, formatTaxId, parseMoney } from './values';
 
@@ -201,48 +201,25 @@ let closeShown: (() => void) | null = null;
 export function showPostedConfirmation(message: string, formId = ''): void {
   closeShown?.();
   const doc = document;
-  const overlay = doc.createElement('div');
-  overlay.id = 'postedConfirmationOverlay';
-  overlay.className = 'tbn-overlay posted-confirmation';
-  Object.assign(overlay.style, {
-    position: 'fixed',
-    inset: '0',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    background: 'rgba(15, 23, 42, 0.55)',
-  });
-  const panel = doc.createElement('div');
-  panel.className = 'tbn-dialog';
-  panel.setAttribute('role', 'alertdialog');
-  panel.setAttribute('aria-modal', 'true');
-  panel.setAttribute('aria-label', message);
-  Object.assign(panel.style, {
-    background: '#fff',
-    color: '#1f2937',
-    borderRadius: '10px',
-    boxShadow: '0 12px 40px rgba(0,0,0,0.35)',
-    padding: '22px 24px',
-    minWidth: '280px',
-    maxWidth: 'min(560px, calc(100% - 32px))',
-    boxSizing: 'border-box',
-  });
+  const overlay = makeOverlay('postedConfirmationOverlay', 'rgba(15, 23, 42, 0.55)');
+  overlay.classList.add('posted-confirmation');
+  // labelled by the message itself
+  const panel = makePanel('postedConfirmationMessage');
   const text = doc.createElement('div');
+  text.id = 'postedConfirmationMessage';
   text.className = 'posted-confirmation-message';
   text.textContent = message;
   Object.assign(text.style, {
     whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
     margin: '0 0 18px',
     lineHeight: '1.45',
     fontWeight: message.startsWith('Payroll Accounts Not Assigned') ? 'normal' : 'bold',
   });
   const actions = doc.createElement('div');
+  actions.className = 'tbn-dialog-actions';
   Object.assign(actions.style, { display: 'flex', justifyContent: 'flex-end' });
-  const ok = doc.createElement('button');
-  ok.type = 'button';
-  ok.id = 'postedConfirmationOk';
-  ok.className = 'btn primary';
-  ok.textContent = 'OK';
+  const ok = makeButton('postedConfirmationOk', 'OK', true);
   actions.append(ok);
   panel.append(text, actions);
   overlay.append(panel);
