@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startHost, startTabulon, type Tabulon } from './harness.js';
+import { startHost, startTabulon, stopHost, type Tabulon } from './harness.js';
+import { STORAGE_KEYS } from '../app/storageKeys.js';
 
 const KEY = 'tabulon_backup_reminders_v1';
 
@@ -32,6 +33,39 @@ describe('bridge and store through the real host', () => {
     expect(r).toEqual({ frozen: true, replaced: false, empty: '', refused: 'Storage key is not permitted.', read: { ok: true, value: '{"all":"2026-12-01"}' }, print: 'undefined' });
     await t.restart();
     expect(await t.page.evaluate((key) => localStorage.getItem(key), KEY)).toBe('{"all":"2026-12-01"}');
+  });
+
+  it('keeps every permitted key across a restart, and checkpoints the store when stopped', async () => {
+    const written = await t.page.evaluate((keys) => {
+      // Texts the page's own readers accept: the books as the page stored them, JSON
+      // where a key holds JSON, and plain texts (one of them empty) elsewhere.
+      const special: Record<string, string> = {
+        quillstead_v1_data: localStorage.getItem('quillstead_v1_data') ?? '',
+        tabulon_backup_reminders_v1: '{"all":null,"activeByClient":{}}',
+        'tabulonAI.savedProcedures.v1': '[{"id":"p1","name":"Month end “close” 😀","questions":["What changed?"]}]',
+        'tabulonAI.dataAccess.v1': '{"mode":"full"}',
+        'tabulonAI.customModel.google': '',
+      };
+      const texts: Record<string, string> = {};
+      keys.forEach((k, i) => {
+        texts[k] = k in special ? special[k]! : `model-${i} — “text”`;
+        localStorage.setItem(k, texts[k]!);
+      });
+      return texts;
+    }, [...STORAGE_KEYS]);
+    await stopHost(t.host);
+    const wal = join(t.userData, 'data', 'tabulon.sqlite-wal');
+    expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+    await t.restart();
+    const read = await t.page.evaluate((keys) => {
+      const back: Record<string, string | null> = {};
+      for (const k of keys) back[k] = localStorage.getItem(k);
+      return { back, count: localStorage.length, last: localStorage.key(16), past: localStorage.key(17) };
+    }, [...STORAGE_KEYS]);
+    expect(read).toEqual({ back: written, count: 17, last: 'tabulonAI.customModel.mistral', past: null });
+    await t.page.evaluate(() => localStorage.removeItem('tabulonAI.customModel.mistral'));
+    await t.restart();
+    expect(await t.page.evaluate(() => [localStorage.getItem('tabulonAI.customModel.mistral'), localStorage.length])).toEqual([null, 16]);
   });
 
   it('stores changed texts exactly, whether sent whole or as a change', async () => {

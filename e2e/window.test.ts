@@ -74,6 +74,29 @@ describe.skipIf(!display)('application window', () => {
     expect(readdirSync(scratch).length).toBe(before);
   });
 
+  it('takes every Export PDF click in the window, and shows a failed export', async () => {
+    const target = join(scratch, 'from-button.pdf');
+    writeFileSync(dialogScript, `${target}\n${join(scratch, 'no-such-folder', 'x.pdf')}\n`);
+    const click = () => page().evaluate(() => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.title = 'Choose Save as PDF in the print dialog';
+      b.innerHTML = '<span>Export</span>\n  <span>PDF</span>';
+      let heard = false;
+      b.addEventListener('click', () => { heard = true; });
+      document.body.append(b);
+      b.querySelector('span')!.click();
+      b.remove();
+      return heard;
+    });
+    expect(await click()).toBe(false);
+    await expect.poll(() => existsSync(target) && readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(await click()).toBe(false);
+    await page().waitForSelector('#tbnMessageText');
+    expect(await page().$eval('#tbnMessageText', (el) => el.textContent)).toBe('Tabulon could not export the PDF. Please try again.');
+    await page().click('#tbnMessageOk');
+  });
+
   it('grants the microphone alone', async () => {
     const states = await page().evaluate(async () => {
       const q = async (name: string) => (await navigator.permissions.query({ name } as PermissionDescriptor)).state;
@@ -91,6 +114,24 @@ describe.skipIf(!display)('application window', () => {
     await new Promise((r) => setTimeout(r, 800));
     expect(new URL(page().url()).origin).toBe(origin);
     expect(opened()).toContain('https://example.com/away');
+  });
+
+  it.each([
+    ['a file address', `location.href = 'file:///etc/hostname'`, null],
+    ['a file address in a new window', `window.open('file:///etc/hostname')`, null],
+    ['a mail link', `location.href = 'mailto:someone@example.com'`, null],
+    ['a web link to a new window', `const a = document.createElement('a'); a.href = 'https://example.com/new'; a.target = '_blank'; document.body.append(a); a.click(); a.remove()`, 'https://example.com/new'],
+  ])('follows %s nowhere', async (_name, script, handed) => {
+    const origin = host.door!.origin;
+    const before = opened().length;
+    await page().evaluate(script).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 800));
+    await page().waitForFunction(() => document.readyState === 'complete');
+    expect(new URL(page().url()).origin).toBe(origin);
+    expect(await page().evaluate(() => typeof (window as any).tbnDesktop)).toBe('object');
+    const pages = (await page().browser().pages()).filter((p) => !p.isClosed());
+    expect(pages).toHaveLength(1);
+    expect(opened().slice(before)).toEqual(handed ? [handed] : []);
   });
 
   it('quits when the window closes, after closing the store', async () => {
