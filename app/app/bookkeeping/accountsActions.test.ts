@@ -153,6 +153,20 @@ describe('adding and editing', () => {
     expect((form(formId).elements.namedItem('name') as HTMLInputElement).value).toBe(values.name);
   });
 
+  it('keeps the stored values of an edited account when the books cannot be stored, the dialog open with what was typed', () => {
+    standardBooks();
+    render();
+    openMasterEdit('account', 'rent');
+    fill(form('editAccountForm'), { number: '6500', name: 'Office Rent', type: 'Other Expense' });
+    useStorage({ getItem: () => null, setItem: () => { throw new Error(SAVE_FAILED); } });
+    expect(() => saveAccountEdit(form('editAccountForm'))).toThrow(SAVE_FAILED);
+    expect(client().accounts.find((x) => x.id === 'rent')).toEqual(a('rent', '', 'Rent', 'Expense'));
+    expect((form('editAccountForm').elements.namedItem('name') as HTMLInputElement).value).toBe('Office Rent');
+    useStorage(null);
+    saveAccountEdit(form('editAccountForm'));
+    expect(storedClient().accounts.find((x) => x.id === 'rent')).toMatchObject({ number: '6500', name: 'Office Rent' });
+  });
+
   it('opens the editor with the number focused, saves and closes it', () => {
     standardBooks();
     render();
@@ -188,6 +202,17 @@ describe('deleting', () => {
     confirmAccountDelete('rent');
     expect(storedClient().accounts.map((x) => x.id)).toEqual(['cash', 're', 'fees']);
     expect(document.getElementById('accountDeleteOverlay')).toBeNull();
+  });
+
+  it('keeps the account in its place and says so when the deletion cannot be stored', () => {
+    const c = standardBooks();
+    render();
+    confirmDeleteAccount('rent');
+    useStorage({ getItem: () => null, setItem: () => { throw new Error(SAVE_FAILED); } });
+    confirmAccountDelete('rent');
+    expect(c.accounts.map((x) => x.id)).toEqual(['cash', 're', 'rent', 'fees']);
+    expect(rowNames()).toContain('Rent');
+    expect(message()).toBe(SAVE_FAILED);
   });
 
   it('checks use again on the final button', () => {
@@ -251,6 +276,26 @@ describe('saving the switches and the payroll map', () => {
 });
 
 describe('the add-account return flows', () => {
+  it('back to the add-payee form with its kept values and the new account, the payee trip still pending', () => {
+    standardBooks();
+    pages.payees = () =>
+      html`<form id="payeeForm"><input name="name"><select name="accountId"><option value=""></option>${client().accounts.map((x) => html`<option value="${x.id}">${x.name}</option>`)}</select><select name="taxIdType"><option value=""></option><option>EIN</option></select><input name="taxId"><input type="checkbox" name="potential1099"></form>`;
+    Object.assign(state, {
+      payeeReturnToPayments: true,
+      accountReturnToPayee: true,
+      payeeDraftBeforeAccount: { name: 'Acme', accountId: '', taxIdType: 'EIN', taxId: '123456789', potential1099: true },
+    });
+    render();
+    fill(form('accountForm'), { name: 'Supplies', type: 'Expense' });
+    addAccountFromForm(form('accountForm'));
+    const id = client().accounts.at(-1)!.id;
+    const payee = form('payeeForm');
+    const value = (n: string) => (payee.elements.namedItem(n) as HTMLInputElement).value;
+    expect([value('name'), value('accountId'), value('taxId')]).toEqual(['Acme', id, '12-3456789']);
+    expect((payee.elements.namedItem('potential1099') as HTMLInputElement).checked).toBe(true);
+    expect([state.page, state.accountReturnToPayee, state.payeeReturnToPayments]).toEqual(['payees', false, true]);
+  });
+
   it.each([
     ['payments', 'accountReturnToPayments', 'Payments', 'data-payment-debit'],
     ['deposits', 'accountReturnToDeposits', 'Deposits', 'data-deposit-credit'],

@@ -87,6 +87,8 @@ export function confirmDeleteAccount(id: string): void {
 export function confirmAccountDelete(id: string): void {
   const c = client();
   cancelAccountDelete();
+  const at = c.accounts.findIndex((a) => a.id === id);
+  const removed = c.accounts[at];
   try {
     if (!removeAccount(c, id)) return;
   } catch {
@@ -96,6 +98,8 @@ export function confirmAccountDelete(id: string): void {
   try {
     save();
   } catch (err) {
+    // Not stored: the account stays, as the stored books still have it.
+    c.accounts.splice(Math.min(at, c.accounts.length), 0, removed);
     render();
     window.alert(messageOf(err) || 'Something went wrong.');
     return;
@@ -121,8 +125,16 @@ export function openMasterEdit(type: string, id: string): void {
 export function saveAccountEdit(form: HTMLFormElement): void {
   const c = client();
   const id = form.dataset.accountId ?? '';
-  editAccount(c, id, { number: field(form, 'number'), name: field(form, 'name'), type: field(form, 'type') });
-  save();
+  const stored = c.accounts.find((a) => a.id === id);
+  const before = stored ? { number: stored.number, name: stored.name, type: stored.type } : null;
+  const edited = editAccount(c, id, { number: field(form, 'number'), name: field(form, 'name'), type: field(form, 'type') });
+  try {
+    save();
+  } catch (err) {
+    // Not stored: the account keeps its stored values; the dialog stays open with what was typed.
+    if (before) Object.assign(edited, before);
+    throw err;
+  }
   closeMasterEdit();
   render();
 }
@@ -185,9 +197,8 @@ export function finishAccountReturn(accountId: string): void {
     return;
   }
   if (state.accountReturnToPayee) {
+    // Only the account trip ends here: a payee asked for by a payment or deposit is still on its way back.
     state.accountReturnToPayee = false;
-    state.payeeReturnToPayments = false;
-    state.payeeReturnToDeposits = false;
     clearAccountReturn();
     const draft = { ...(state.payeeDraftBeforeAccount ?? {}), accountId };
     state.payeeDraftBeforeAccount = draft;

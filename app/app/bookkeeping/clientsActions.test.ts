@@ -178,6 +178,19 @@ describe('the Edit Client dialog', () => {
     expect(stored().clients[0]).toMatchObject({ name: 'Alpha Two', legalName: 'Alpha Two', country: 'US', state: 'fl', w2State: 'FL' });
   });
 
+  it('keeps the stored values when the edit cannot be stored, the dialog open with what was typed', () => {
+    const [a] = books('Alpha', 'Beta');
+    a.city = 'Tampa';
+    render();
+    openClientEditor(a.id);
+    fill(editForm(), { name: 'Alpha Two', city: 'Miami', w2State: 'fl' });
+    useStorage(failingStorage);
+    saveClientEdit(editForm());
+    expect(message()).toBe(SAVE_FAILED);
+    expect([a.name, a.legalName, a.city, a.w2State]).toEqual(['Alpha', 'Alpha', 'Tampa', '']);
+    expect(editForm().querySelector<HTMLInputElement>('[name="name"]')!.value).toBe('Alpha Two');
+  });
+
   it('ignores an unknown client', () => {
     books('A');
     render();

@@ -9,6 +9,7 @@ import { closeMasterEdit, showMasterEdit } from './accountsMasterEdit';
 import {
   applyClientEdit,
   buildNewClient,
+  CLIENT_EDIT_FIELDS,
   ClientEditError,
   MSG_CLIENT_CREATED,
   removeClient,
@@ -101,6 +102,7 @@ export function openClientEditor(id: string): void {
 export function saveClientEdit(form: HTMLFormElement): void {
   const c = findClient(form.dataset.clientId);
   if (!c) return;
+  const before = CLIENT_EDIT_FIELDS.map((key) => [key, key in c, c[key]] as const);
   try {
     applyClientEdit(db.clients, c, formValues(form) as ClientEditInput);
   } catch (err) {
@@ -114,6 +116,12 @@ export function saveClientEdit(form: HTMLFormElement): void {
   try {
     save();
   } catch (err) {
+    // Not stored: the client keeps its stored values; the dialog keeps what was typed.
+    const record = c as unknown as Record<string, unknown>;
+    for (const [key, had, value] of before) {
+      if (had) record[key] = value;
+      else delete record[key];
+    }
     alertMessage(messageOf(err) || 'Something went wrong.');
     return;
   }

@@ -129,6 +129,23 @@ export function buildNewClient(db: Database, input: NewClientInput): Client {
   return c;
 }
 
+/** The client fields the edit dialog writes. */
+export const CLIENT_EDIT_FIELDS = [
+  'name',
+  'legalName',
+  'address',
+  'address2',
+  'city',
+  'state',
+  'postalCode',
+  'country',
+  'taxId',
+  'w2State',
+  'stateEmployerId',
+  'localityName',
+  'localEmployerId',
+] as const satisfies ReadonlyArray<keyof Client & keyof ClientEditInput>;
+
 /** Writes the edit dialog's values into the client; raises a ClientEditError. */
 export function applyClientEdit(clients: readonly Client[], c: Client, input: ClientEditInput): void {
   const name = text(input.name);
