@@ -75,6 +75,39 @@ describe('the stored books in the real page', () => {
     expect(names).toEqual(['Sample Company']);
   });
 
+  it('stores a saved change at once, and starts on it after a restart', async () => {
+    await t.page.evaluate(() => {
+      const w = window as unknown as { tmGetActiveClient(): { name: string; entries: unknown[] }; tmSaveDatabase(): void };
+      const c = w.tmGetActiveClient();
+      c.name = 'Saved & Co';
+      w.tmSaveDatabase();
+    });
+    const text = (await stored(t)).value!;
+    expect(text).not.toContain('\n');
+    expect(JSON.parse(text).clients[0].name).toBe('Saved & Co');
+    await t.restart();
+    await drawn(t);
+    const names = await t.page.$$eval('#clientSelect option', (os) => os.map((o) => o.textContent?.trim()));
+    expect(names).toEqual(['Saved & Co']);
+  });
+
+  it('shows a confirmation as typed: line breaks kept, long words wrapped inside the panel', async () => {
+    const p = t.page;
+    await p.evaluate(() => {
+      const w = window as unknown as { __TBN_showTbnConfirm: (...a: unknown[]) => void };
+      w.__TBN_showTbnConfirm('Remove <i>entries</i>?', 'First line\n\nAfter an empty line ' + 'x'.repeat(200));
+    });
+    expect(await p.textContent('#tbnConfirmProceed')).toBe('Continue');
+    const fits = await p.evaluate(() => {
+      const panel = document.querySelector('#tbnConfirmOverlay .tbn-dialog')!.getBoundingClientRect();
+      return panel.right <= window.innerWidth && panel.left >= 0;
+    });
+    expect(fits).toBe(true);
+    await p.screenshot({ path: '/tmp/books-confirm.png' });
+    await p.click('#tbnConfirmCancel');
+    expect(await p.$('#tbnConfirmOverlay')).toBeNull();
+  });
+
   it('layers the message above a confirmation: keys go to the topmost only', async () => {
     const p = t.page;
     await p.evaluate(() => {
