@@ -272,6 +272,10 @@ describe('saving the switches and the payroll map', () => {
     useStorage({ getItem: () => null, setItem: () => { throw new Error(SAVE_FAILED); } });
     act();
     expect(message()).toBe(SAVE_FAILED);
+    // The open books and the screen stay as stored.
+    expect([c.afterFactPayroll, c.useCodesForTracking === true, c.payrollAccounts]).toEqual([true, false, {}]);
+    expect(document.querySelector<HTMLSelectElement>('[data-payroll-account="gross"]')?.value).toBe('');
+    expect(document.querySelector<HTMLInputElement>('#afterFactPayroll')?.checked).toBe(true);
   });
 });
 

@@ -222,7 +222,8 @@ export function finishAccountReturn(accountId: string): void {
 }
 
 // ---------------------------------------------------------------------------
-// Switches and the payroll map: each says so when the books could not be stored.
+// Switches and the payroll map: each says so when the books could not be stored,
+// and the open books go back to what is stored, so the screen shows the truth.
 
 function saveFailure(): string | null {
   try {
@@ -234,17 +235,29 @@ function saveFailure(): string | null {
 }
 
 export function setClientSwitch(name: 'afterFactPayroll' | 'useCodesForTracking', on: boolean): void {
-  client()[name] = on;
+  const c = client();
+  const before = c[name];
+  c[name] = on;
   const failure = saveFailure();
+  if (failure) c[name] = before;
   render();
   if (failure) window.alert(failure);
 }
 
 export function changePayrollAccount(select: HTMLSelectElement): void {
   const fieldName = select.dataset.payrollAccount ?? '';
-  if (!setPayrollAccount(client(), fieldName, select.value)) return;
+  const c = client();
+  const map = (c.payrollAccounts ?? {}) as Record<string, string | undefined>;
+  const had = Object.prototype.hasOwnProperty.call(map, fieldName);
+  const before = map[fieldName];
+  if (!setPayrollAccount(c, fieldName, select.value)) return;
   const failure = saveFailure();
-  if (failure) window.alert(failure);
+  if (!failure) return;
+  const now = c.payrollAccounts as Record<string, string | undefined>;
+  if (had) now[fieldName] = before;
+  else delete now[fieldName];
+  select.value = typeof before === 'string' ? before : '';
+  window.alert(failure);
 }
 
 // ---------------------------------------------------------------------------
