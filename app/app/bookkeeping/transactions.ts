@@ -95,7 +95,7 @@ export function splitLine(kind: LineKind, number: number, position: number, c: C
   const box =
     kind === 'payment'
       ? html`<label class="check split-1099" title="Report this line on Form 1099-NEC"><input type="checkbox" name="payment1099" disabled> 1099</label>`
-      : '';
+      : html`<span class="split-1099-space"></span>`;
   const remove =
     number > 1 || position > 0
       ? html`<button type="button" class="btn small split-remove" ${raw(n.remove)} title="Remove line" aria-label="Remove line">\u00d7</button>`

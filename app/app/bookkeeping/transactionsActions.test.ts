@@ -103,6 +103,19 @@ describe('payment lines follow the payee', () => {
   });
 });
 
+it('"✦ AI" of a line says plainly that suggestions are not available until the AI module has started', () => {
+  click('[data-ai-suggest="payment"]');
+  expect(alerts).toEqual([NOT_AVAILABLE]);
+  const w = window as unknown as { __TBN_refreshAIProcedureList?: () => void };
+  w.__TBN_refreshAIProcedureList = () => undefined;
+  try {
+    click('[data-ai-suggest="deposit"]');
+  } finally {
+    delete w.__TBN_refreshAIProcedureList;
+  }
+  expect(alerts).toEqual([NOT_AVAILABLE]);
+});
+
 describe('remembered accounts', () => {
   it('a change is stored; a storage failure is shown and nothing is kept', () => {
     change($<HTMLSelectElement>('#checkCreditAccount'), 'card');

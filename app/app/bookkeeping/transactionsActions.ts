@@ -102,6 +102,16 @@ export function openPostedTransaction(entryId: string): void {
   else window.alert(NOT_AVAILABLE);
 }
 
+/**
+ * "✦ AI" of a split line belongs to the AI module's own click listener. Until
+ * that module has started (it publishes `__TBN_refreshAIProcedureList`), the
+ * click says plainly that the suggestion is not available.
+ */
+export function aiSuggestStandIn(): void {
+  if (typeof (window as unknown as { __TBN_refreshAIProcedureList?: unknown }).__TBN_refreshAIProcedureList === 'function') return;
+  window.alert(NOT_AVAILABLE);
+}
+
 // ---------------------------------------------------------------------------
 // The picker.
 

@@ -29,7 +29,7 @@ import {
 } from '../bookkeeping/accountsActions';
 import { closeMasterEdit, inMasterEdit } from '../bookkeeping/accountsMasterEdit';
 import {
-  addDepositLine, addPaymentLine, chooseTransactionType, closeDateRangeMessage, depositToChanged, listDateChanged,
+  addDepositLine, addPaymentLine, aiSuggestStandIn, chooseTransactionType, closeDateRangeMessage, depositToChanged, listDateChanged,
   listPresetChosen, openPostedTransaction, payFromChanged, paymentPayeeChanged, refreshTransactionTotals, removeSplitLine, resetEntryForm,
   showRecentTransactions, submitDeposit, submitPayment,
 } from '../bookkeeping/transactionsActions';
@@ -227,6 +227,7 @@ export const contentClickRoutes: ClickRoute[] = [
   { self: 'addPaymentLine', next: true, run: () => addPaymentLine() },
   { self: 'addDepositLine', next: true, run: () => addDepositLine() },
   { within: `${attr('data-remove-payment-line')}, ${attr('data-remove-deposit-line')}`, run: (el) => removeSplitLine(el) },
+  { within: attr('data-ai-suggest'), run: () => aiSuggestStandIn() },
   { self: 'addLine', next: true },
   { self: 'resetJournal', next: true },
   { self: 'exportReportCsv', next: true, run: () => exportCurrentReportCsv() },
