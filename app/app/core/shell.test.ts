@@ -330,4 +330,19 @@ describe('setClient', () => {
     expect(office).toHaveBeenCalledWith('c2');
     expect(db.activeClientId).toBe('c1');
   });
+
+  it('puts the selector back and says why when the office switch fails', async () => {
+    const alert = vi.fn();
+    window.alert = alert as unknown as typeof window.alert;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    hooks.officeChangeClient = vi.fn(() => {
+      throw new Error('The client is locked by another workstation.');
+    });
+    show('dashboard');
+    const select = $('#clientSelect') as HTMLSelectElement;
+    select.value = 'c2';
+    setClient('c2');
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('Could not switch clients. The client is locked by another workstation.'));
+    expect(($('#clientSelect') as HTMLSelectElement).value).toBe('c1');
+  });
 });

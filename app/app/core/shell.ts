@@ -155,10 +155,17 @@ export function render(): void {
 /** Makes another client active and redraws (the office switch when office sharing supplies one). */
 export function setClient(id: string): void {
   if (hooks.officeChangeClient) {
-    Promise.resolve(hooks.officeChangeClient(id)).catch((err) => {
+    const failed = (err: unknown) => {
       console.error('Could not switch clients:', err);
+      // the selector shows the client that is active after all
+      render();
       window.alert('Could not switch clients. ' + messageOf(err));
-    });
+    };
+    try {
+      Promise.resolve(hooks.officeChangeClient(id)).catch(failed);
+    } catch (err) {
+      failed(err);
+    }
     return;
   }
   plainClientSwitch(id);
