@@ -25,6 +25,14 @@ function seedBooks() {
     clients: [
       { id: 'c1', name: 'Chart Co', fiscalYearStart: '01-01', accounts: chart, entries: [entry] },
       { id: 'c2', name: 'Blank Co', fiscalYearStart: '01-01', accounts: [], entries: [] },
+      // A chart brought in with two closing accounts.
+      {
+        id: 'c3', name: 'Twin Co', fiscalYearStart: '01-01', entries: [],
+        accounts: [
+          { id: 't1', number: '3200', name: 'Retained Earnings', type: 'Equity Y/E Closing' },
+          { id: 't2', number: '3300', name: 'Prior Earnings', type: 'Equity Y/E Closing' },
+        ],
+      },
     ],
   };
 }
@@ -169,5 +177,27 @@ describe('the chart of accounts in the real page', () => {
     expect(blank.payrollAccounts).toEqual({ gross: supplies, '401k': '' });
     expect(blank.accounts.map((a) => a.type)).toEqual(['Expense', 'Equity Y/E Closing']);
     expect(t.errors.filter((e) => !e.startsWith('Tabulon form failed:'))).toEqual([]);
+  });
+
+  it('with two closing accounts keeps the accountant on the chart, but for the AI Assistant and the Transaction button', async () => {
+    await t.page.selectOption('#clientSelect', { label: 'Twin Co' });
+    const openChart = async () => {
+      await t.page.click('#sidebar [data-page="accounts"]');
+      await t.page.waitForSelector('#accountForm');
+    };
+    await openChart();
+    expect(await t.page.textContent('.year-end-required')).toContain('Current count: 2.');
+    await t.page.click('#sidebar [data-page="dashboard"]');
+    expect(await message(t)).toBe(LEAVE);
+    expect(await onChart(t)).toBe(true);
+    for (const way of ['#quickTxn', '#sidebar [data-page="aiassistant"]']) {
+      await t.page.click(way);
+      await t.page.waitForSelector('#accountForm', { state: 'detached' });
+      await openChart();
+    }
+    await editAccount(t, 't2', { type: 'Equity' });
+    await t.page.waitForSelector('.year-end-ok');
+    await t.page.click('#homeShortcut');
+    await t.page.waitForSelector('#accountForm', { state: 'detached' });
   });
 });
