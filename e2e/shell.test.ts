@@ -161,6 +161,31 @@ describe('the frame', () => {
     expect(t.errors).toEqual([]);
   });
 
+  it('Ask AI leaves a report for the assistant and its return button brings the report back as it was', async () => {
+    const { page } = t;
+    await reveal(page, ['reports']);
+    await page.click('[data-page="trial"]');
+    await page.fill('#rangeStart', '2024-02-03');
+    await page.click('#content [data-ai-open]');
+    expect(await activeKey(page)).toBe('aiassistant');
+    expect(await page.locator('#content [data-ai-open]').count()).toBe(0);
+    expect((await page.textContent('#aiReturnToPrevious'))?.trim()).toBe('\u2190 Return to Trial Balance');
+    await page.screenshot({ path: '/tmp/tabulon-shell-assistant.png' });
+    await page.click('#aiReturnToPrevious');
+    expect(await activeKey(page)).toBe('trial');
+    expect(await page.inputValue('#rangeStart')).toBe('2024-02-03');
+    await page.click('#sidebar [data-page="aiassistant"]');
+    expect(await page.locator('#aiReturnToPrevious').count()).toBe(1);
+    await page.click('#sidebar [data-page="dashboard"]');
+    await page.click('#sidebar [data-page="aiassistant"]');
+    expect((await page.textContent('#aiReturnToPrevious'))?.trim()).toBe('\u2190 Return to Overview');
+    await reveal(page, ['reports']);
+    await page.click('#sidebar [data-page="trial"]');
+    await page.click('#sidebar [data-page="aiassistant"]');
+    await page.click('#sidebar [data-page="dashboard"]');
+    expect(t.errors).toEqual([]);
+  });
+
   it('opens and closes groups by hand, and the next screen closes what does not hold it', async () => {
     const { page } = t;
     await page.click('[data-group="setup"]');

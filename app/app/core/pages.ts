@@ -4,7 +4,7 @@
 //   import { clients } from '../bookkeeping/clients';
 //   clients,
 // Screens take no arguments and return markup; they never redraw or save.
-import { placeholderScreen as todo, type Screen } from './placeholders';
+import { aiAssistantPlaceholder, placeholderScreen as todo, type Screen } from './placeholders';
 import {
   balanceSheet, comparativeTB, ledger, payeeHistoryReport, profitloss, trial, workingtrial, workingtrialAdjustmentDetail,
 } from '../reports';
@@ -14,7 +14,7 @@ import { transactions } from '../bookkeeping/transactions';
 
 export const pages: Record<string, Screen> = {
   clients,
-  aiassistant: todo('Tabulon AI Assistant'),
+  aiassistant: aiAssistantPlaceholder,
   dashboard: todo('Overview'),
   transactions,
   journal: todo('Journal Entries'),
