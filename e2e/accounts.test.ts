@@ -114,6 +114,20 @@ describe('the chart of accounts in the real page', () => {
     expect(JSON.stringify(await stored(t))).toBe(before);
   });
 
+  it('frees a locked number or name field of the add form when it is pressed, and focuses it', async () => {
+    for (const name of ['number', 'name']) {
+      const sel = `#accountForm [name="${name}"]`;
+      await t.page.$eval(sel, (el) => {
+        const input = el as HTMLInputElement;
+        input.readOnly = true;
+        input.disabled = true;
+        input.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      });
+      await t.page.waitForFunction((s) => document.activeElement === document.querySelector(s), sel);
+      expect(await t.page.$eval(sel, (el) => [(el as HTMLInputElement).readOnly, (el as HTMLInputElement).disabled])).toEqual([false, false]);
+    }
+  });
+
   it('asks before deleting an account without a number by its name alone', async () => {
     await t.page.click('[data-delete-account="rent"]');
     await t.page.waitForSelector('#accountDeleteOverlay');
