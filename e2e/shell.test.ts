@@ -98,6 +98,7 @@ describe('the frame', () => {
       expect(await page.locator('#content .error-panel').count(), key).toBe(0);
       expect(await page.locator('#reportHomeFloat').isHidden(), key).toBe(!REPORTS.has(key));
       expect(await page.locator('#homeShortcut').isHidden(), key).toBe(key === 'dashboard');
+      if (key === 'transactions') await page.waitForFunction(() => document.activeElement?.id === 'transactionTypePayments');
       if (key === 'trial') await page.screenshot({ path: '/tmp/tabulon-shell-trial.png' });
       if (key === 'accounts') await home(page);
     }
