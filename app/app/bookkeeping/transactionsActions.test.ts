@@ -8,7 +8,8 @@ import { bindLedgerState } from '../core/ledger';
 import { client } from '../core/store';
 import { resetPageState, state } from '../core/state';
 import { type TestStorage, loadTestBooks, storedClient } from './transactionsTestBooks';
-import { finishPayeeReturn } from './transactionsReturns';
+import { cancelNewAccountFromTransaction, cancelPayeeForm, finishPayeeReturn } from './transactionsReturns';
+import { accountReturnHooks } from './accountsActions';
 import { hooks, NOT_AVAILABLE } from '../core/hooks';
 
 let t: TestStorage;
@@ -244,6 +245,25 @@ describe('the posted list dates', () => {
 });
 
 describe('return flows', () => {
+  it('the payee and account Cancels bring a waiting transaction editor back with nothing new', () => {
+    const resumed: string[] = [];
+    accountReturnHooks.resumeTransactionEditor = (id) => void resumed.push(id);
+    try {
+      state.transactionEditorReturn = { action: 'payee' };
+      state.page = 'payees';
+      cancelPayeeForm();
+      expect(state.page).toBe('transactions');
+      state.transactionEditorReturn = null;
+      state.accountReturnToTransactionEdit = true;
+      state.page = 'accounts';
+      cancelNewAccountFromTransaction();
+      expect([state.page, state.accountReturnToTransactionEdit]).toEqual(['transactions', false]);
+    } finally {
+      accountReturnHooks.resumeTransactionEditor = null;
+    }
+    expect(resumed).toEqual(['', '']);
+  });
+
   it('NEW on a line asks the chart for an account at that line; its Cancel comes back to Payments', () => {
     click('#addPaymentLine');
     $$('[data-new-account-payment]')[1].dispatchEvent(new MouseEvent('click', { bubbles: true }));

@@ -1,6 +1,7 @@
 // The trips from the Payments and Deposits forms to the Payees / Names and
 // Chart of Accounts screens for a new payee or account, and back.
 import { render } from '../core/shell';
+import { accountReturnHooks } from './accountsActions';
 import { state } from '../core/state';
 
 type FormKind = 'payment' | 'deposit';
@@ -55,9 +56,10 @@ export function newAccountFromPayee(): void {
 export function cancelPayeeForm(): void {
   const editor = state.transactionEditorReturn as { action?: unknown } | null;
   if (editor && editor.action === 'payee') {
-    // the transaction editor takes its own state back when it is drawn again
+    // the editor comes back from its snapshot, with no new payee
     state.page = 'transactions';
     render();
+    accountReturnHooks.resumeTransactionEditor?.('');
     return;
   }
   if (state.payeeReturnToPayments || state.payeeReturnToDeposits) {
@@ -81,6 +83,7 @@ export function cancelNewAccountFromTransaction(): void {
     state.accountReturnToTransactionEdit = false;
     state.page = 'transactions';
     render();
+    accountReturnHooks.resumeTransactionEditor?.('');
     return;
   }
   const toPayee = state.accountReturnToPayee;
