@@ -11,6 +11,7 @@ const w = () => window as unknown as Win;
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
 
 let books: MemoryBooks;
+let aidSawMessageDialog = false;
 let alert: ReturnType<typeof vi.fn>;
 
 beforeAll(() => {
@@ -19,6 +20,10 @@ beforeAll(() => {
   const c = client('Acme', 'c1', { bankImportAIInstructions: 'Rent goes to 6500' });
   c.accounts = [{ id: 'a1', name: 'Rent', type: 'Expense' }];
   books = openBooks([c]);
+  hooks.windowFunctions.__TBN_getAIContext = ((q: string) => ({ question: q })) as never;
+  hooks.pageAids.push(() => {
+    aidSawMessageDialog = typeof w().__TBN_showMessage === 'function';
+  });
   startApplication();
   vi.advanceTimersByTime(600);
   vi.useRealTimers();
@@ -48,8 +53,13 @@ describe('start-up', () => {
     ['__TBN_getBankImportAIInstructions', [], 'Rent goes to 6500'],
     ['tmGetLinesFor', [{}], []],
     ['tmGetPostedEntries', [], []],
+    ['__TBN_getAIContext', ['why?'], { question: 'why?' }],
   ])('publishes %s', (name, args, expected) => {
     expect(w()[name](...args)).toEqual(expected);
+  });
+
+  it('installs the aids of features after the message dialog', () => {
+    expect(aidSawMessageDialog).toBe(true);
   });
 
   it('publishes the live client, the redraw, the save and the confirmation', () => {
