@@ -316,6 +316,38 @@ describe('Payments and Deposits in the real page', () => {
     await t.page.click('.transaction-period-table [data-edit-transaction] >> nth=0');
     expect(await message(t)).toBe('This feature is not available in this version of Tabulon yet.');
     expect(await t.page.isVisible('#checkForm')).toBe(true);
+  });
+
+  it('Cancel puts the form back as drawn, with one line, and Escape leaves a posted confirmation open', async () => {
+    await openScreen(t);
+    const drawnRef = await t.page.inputValue('#checkForm [name="ref"]');
+    const drawnPayFrom = await t.page.inputValue('#checkCreditAccount');
+    await t.page.selectOption('#checkPayee', 'p1');
+    await t.page.fill('#checkForm [name="ref"]', 'X-1');
+    await t.page.fill('#checkForm [name="memo"]', 'Not this one');
+    await t.page.selectOption('#checkCreditAccount', 'card');
+    await t.page.fill('[name="paymentAmount"]', '10');
+    await t.page.click('#addPaymentLine');
+    await t.page.locator('[name="paymentAmount"]').nth(1).fill('5');
+    await t.page.click('#checkForm button[type="reset"]');
+    await t.page.waitForFunction(() => document.querySelectorAll('#paymentLines .split-line').length === 1);
+    expect(await Promise.all([
+      t.page.inputValue('#checkPayee'), t.page.inputValue('#checkForm [name="ref"]'), t.page.inputValue('#checkForm [name="memo"]'),
+      t.page.inputValue('#checkCreditAccount'), t.page.inputValue('[name="paymentAmount"]'), t.page.inputValue('#checkTotal'),
+      t.page.locator('[name="payment1099"]').isDisabled(), t.page.textContent('#paymentLines .split-amount-label'),
+    ])).toEqual(['', drawnRef, '', drawnPayFrom, '', '$0.00', true, 'Amount 1 *']);
+    // the change of Pay from above was remembered on its own
+    expect((await stored(t)).clients[0].lastCheckAccountId).toBe('card');
+
+    await t.page.fill('#checkForm [name="memo"]', 'Stamps');
+    await t.page.fill('[name="paymentAmount"]', '8');
+    await t.page.selectOption('[data-payment-debit]', 'supp');
+    await t.page.click('#checkForm button[type="submit"]');
+    await t.page.waitForSelector('#postedConfirmationOverlay');
+    await t.page.keyboard.press('Escape');
+    await t.page.mouse.click(5, 5);
+    expect(await t.page.isVisible('#postedConfirmationOverlay')).toBe(true);
+    await confirmPosted(t, 'Payment posted.');
     // refusals and the storage failure forced above are reported on purpose
     expect(t.errors.filter((e) => !/^Tabulon form failed:|^Failed to load resource/.test(e))).toEqual([]);
   });
