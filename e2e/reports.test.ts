@@ -125,6 +125,7 @@ describe('reports in the real page', () => {
       ['trial', () => openReport(t, 'trial', '2025-07-01', '2025-08-31'), 1],
       ['ledger-drilled', async () => { await p.click('[data-drill-account="re"]'); await p.waitForSelector('[data-return-report]'); }, 1],
       ['workingtrial', () => fromSidebar('workingtrial'), 1],
+      ['wtbadjustments', () => p.click('[data-wtb-detail="dep"][data-wtb-side="debit"]'), 1],
       ['profitloss', () => openReport(t, 'profitloss', '2025-07-01', '2025-08-31'), 1],
       ['payeehistory', () => openReport(t, 'payeehistory', '2024-07-01', '2025-08-31'), 2],
       ['balance', () => openReport(t, 'balance', '2025-07-01', '2025-08-31'), 1],

@@ -95,7 +95,7 @@ export function workingtrialAdjustmentDetail(): Html {
   const a = account(reportState.wtbDetailAccountId);
   const back = html`<button type="button" class="btn" data-wtb-return>← Return to Working Trial Balance</button>`;
   if (!a) {
-    return html`<section class="panel"><h2>Account not found.</h2><p><button type="button" class="btn" data-wtb-return>Return to Working Trial Balance</button></p></section>`;
+    return html`<section class="panel"><h2>Account not found.</h2><p class="no-print"><button type="button" class="btn" data-wtb-return>Return to Working Trial Balance</button></p></section>`;
   }
   const side = reportState.wtbDetailSide === 'credit' ? 'credit' : 'debit';
   const word = side === 'debit' ? 'Debit' : 'Credit';
