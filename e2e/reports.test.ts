@@ -103,6 +103,26 @@ describe('reports in the real page', () => {
     expect(await cash.locator('.ledger-ending').innerText()).toBe('$11,825.00');
   });
 
+  it('exports Comparative Balances and a General Ledger section with the signs and texts shown', async () => {
+    const p = t.page;
+    await p.evaluate(() => (document.querySelector('#sidebar [data-page="comparativetb"]') as HTMLElement).click());
+    await p.waitForSelector('.comparative-panel');
+    const screen = await p.$$eval('.comparative-panel tbody tr', (rows) => rows.map((r) => Array.from((r as HTMLTableRowElement).cells).map((c) => c.innerText.trim())));
+    const book = XLSX.read((await downloaded(t, 'exportReportExcel')).bytes, { type: 'buffer' });
+    const rows = XLSX.utils.sheet_to_json<string[]>(book.Sheets[book.SheetNames[0]], { header: 1, raw: false, defval: '', blankrows: true });
+    expect(rows[2].slice(0, 2)).toEqual(['Current period', expect.stringMatching(/^01\/01\/\d{4} - 12\/31\/\d{4}$/)]);
+    expect(rows.slice(7, 7 + screen.length).map((r) => r.slice(0, 6))).toEqual(screen);
+
+    await openReport(t, 'ledger', '2025-06-01', '2025-08-31');
+    const csv = (await downloaded(t, 'exportReportCsv')).bytes.toString('utf8').split('\r\n');
+    const at = csv.indexOf('"3200 · Retained Earnings (Equity Y/E Closing)"');
+    expect(csv.slice(at + 2, at + 5)).toEqual([
+      '"Opening balance as of 06/01/2025","","","","","","","$0.00"',
+      '"07/01/2025","","Net income of the fiscal year ended 06/30/2025","Year-end close","","—","$2,700.00","$2,700.00"',
+      '"Period totals — 3200 · Retained Earnings","","","","","$0.00","$2,700.00","$2,700.00"',
+    ]);
+  });
+
   it('prints a clean statement page: the report alone, no sidebar, bars or buttons', async () => {
     const p = t.page;
     // What paper shows: every laid-out element outside the report, and every button but amounts and plain
