@@ -134,10 +134,20 @@ describe.skipIf(!display)('application window', () => {
     expect(opened().slice(before)).toEqual(handed ? [handed] : []);
   });
 
-  it('quits when the window closes, after closing the store', async () => {
+  it('quits when the window closes, after the page took its leave and the store closed', async () => {
+    // The page's leave-taking: a request sent while it unloads, as the lock release is.
+    await page().evaluate(() => {
+      addEventListener('pagehide', () => {
+        void fetch('/ipc/tbn-shell:open-external', {
+          method: 'POST', keepalive: true, headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ url: 'https://example.com/leaving' }),
+        });
+      });
+    });
     await page().evaluate(() => (window as any).tbnDesktop.closeWindow());
     for (let i = 0; i < 50 && exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
     expect(exitCode).toBe(0);
+    expect(opened()).toContain('https://example.com/leaving');
     expect(host.store).toBeNull();
     const wal = join(scratch, 'user', 'data', 'tabulon.sqlite-wal');
     expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);

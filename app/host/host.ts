@@ -103,6 +103,11 @@ export class TabulonHost {
   }
 
   private async runShutdown(code: number): Promise<void> {
+    // The window goes first (a signal quits as closing it does): the page's last
+    // requests still find the office server and the store open.
+    const win = this.mainWindow;
+    this.mainWindow = null;
+    if (win) await win.close().catch(() => undefined);
     if (this.officeServerInstance) {
       try {
         await this.officeServerInstance.close();
@@ -119,9 +124,6 @@ export class TabulonHost {
       }
       this.store = null;
     }
-    const win = this.mainWindow;
-    this.mainWindow = null;
-    if (win) await win.close().catch(() => undefined);
     await this.door?.close().catch(() => undefined);
     this.releaseLock?.();
     this.releaseLock = null;

@@ -27,6 +27,8 @@ const PERMISSIONS = [
 /** The one application window: a Chromium app window driven over the DevTools pipe. */
 export class AppWindow {
   private closed = false;
+  private closing: Promise<void> | null = null;
+  private leaving = false;
   private started = false;
 
   private constructor(
@@ -81,8 +83,21 @@ export class AppWindow {
     return this.page.pdf({ printBackground: true, preferCSSPageSize: true });
   }
 
-  async close(): Promise<void> {
-    if (this.closed) return;
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closing ??= this.runClose();
+    return this.closing;
+  }
+
+  private async runClose(): Promise<void> {
+    // The page is unloaded first, while the browser still runs, so that its own
+    // leave-taking (the office lock release on pagehide) runs and its last requests
+    // reach the host with the session cookie (a browser that is shutting down drops it).
+    this.leaving = true;
+    if (!this.page.isClosed()) {
+      await Promise.race([this.page.goto('about:blank').catch(() => undefined), delay(3000)]);
+      await delay(LEAVE_GRACE_MS);
+    }
     await this.browser.close().catch(() => undefined);
     this.markClosed();
   }
@@ -121,7 +136,7 @@ export class AppWindow {
     // Navigations that never reach the network (about:, data:, blob: of another page)
     // are put back to our page.
     this.page.on('framenavigated', (frame) => {
-      if (frame !== this.page.mainFrame() || !this.started) return;
+      if (frame !== this.page.mainFrame() || !this.started || this.leaving) return;
       const url = frame.url();
       if (!sameOrigin(url, origin)) {
         this.page.goto(origin + this.opts.startPath).catch(() => undefined);
@@ -142,6 +157,13 @@ export class AppWindow {
     const p = await target.page().catch(() => null);
     await p?.close().catch(() => undefined);
   }
+}
+
+// Time for requests sent with keepalive while the page unloads to reach the host.
+const LEAVE_GRACE_MS = 300;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
 }
 
 function sameOrigin(url: string, origin: string): boolean {
