@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTabulon, type Tabulon } from './harness.js';
+import { startTabulon, type Tabulon, shot } from './harness.js';
 
 const KEY = 'quillstead_v1_data';
 const LEAVE =
@@ -133,7 +133,7 @@ describe('the chart of accounts in the real page', () => {
     await t.page.waitForSelector('#accountDeleteOverlay');
     expect(await t.page.textContent('#accountDeleteText')).toBe('Delete Rent? This cannot be undone.');
     expect(await t.page.evaluate(() => document.activeElement?.id)).toBe('cancelAccountDelete');
-    await t.page.screenshot({ path: '/tmp/accounts-delete.png' });
+    await shot(t.page, 'accounts-delete');
     await t.page.click('#confirmAccountDelete');
     await t.page.waitForSelector('[data-account-row="rent"]', { state: 'detached' });
     const chart = (await stored(t)).clients[0].accounts.map((a) => a.id);
@@ -144,7 +144,7 @@ describe('the chart of accounts in the real page', () => {
     await editAccount(t, 're', { type: 'Equity' });
     await t.page.waitForSelector('.year-end-required');
     expect(await t.page.textContent('.year-end-required')).toContain('Current count: 0.');
-    await t.page.screenshot({ path: '/tmp/accounts-required.png' });
+    await shot(t.page, 'accounts-required');
     for (const way of ['#sidebar [data-page="dashboard"]', '#homeShortcut', '[data-go="accountlist"]', '#sidebar [data-page="clients"]']) {
       await t.page.click(way);
       expect(await message(t)).toBe(LEAVE);
@@ -183,7 +183,7 @@ describe('the chart of accounts in the real page', () => {
     await t.page.selectOption('[data-payroll-account="gross"]', supplies!);
     await t.page.selectOption('[data-payroll-account="401k"]', supplies!);
     await t.page.selectOption('[data-payroll-account="401k"]', '');
-    await t.page.screenshot({ path: '/tmp/accounts-payroll.png', fullPage: true });
+    await shot(t.page, 'accounts-payroll', { fullPage: true });
     await t.restart();
     await t.page.waitForSelector('#clientForm');
     const blank = (await stored(t)).clients[1];

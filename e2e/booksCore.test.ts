@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTabulon, type Tabulon } from './harness.js';
+import { startTabulon, type Tabulon, shot } from './harness.js';
 
 const KEY = 'quillstead_v1_data';
 
@@ -68,7 +68,7 @@ describe('the stored books in the real page', () => {
     expect(message).toContain(file);
     expect(readFileSync(file, 'utf8')).toBe(text);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    await t.page.screenshot({ path: '/tmp/books-unreadable.png' });
+    await shot(t.page, 'books-unreadable');
     await t.page.keyboard.press('Enter');
     await t.page.waitForSelector('#tbnMessageOverlay', { state: 'hidden' });
     const names = await t.page.$$eval('#clientSelect option', (os) => os.map((o) => o.textContent?.trim()));
@@ -103,7 +103,7 @@ describe('the stored books in the real page', () => {
       return panel.right <= window.innerWidth && panel.left >= 0;
     });
     expect(fits).toBe(true);
-    await p.screenshot({ path: '/tmp/books-confirm.png' });
+    await shot(p, 'books-confirm');
     await p.click('#tbnConfirmCancel');
     expect(await p.$('#tbnConfirmOverlay')).toBeNull();
   });
@@ -116,7 +116,7 @@ describe('the stored books in the real page', () => {
       w.__TBN_showTbnConfirm('Delete <b>all</b>?', 'Line one\nLine two', 'Delete', () => { w.__confirmed++; });
       window.alert('Above the confirmation.');
     });
-    await p.screenshot({ path: '/tmp/books-layers.png' });
+    await shot(p, 'books-layers');
     const z = await p.evaluate(() => [
       Number(document.getElementById('tbnMessageOverlay')!.style.zIndex),
       Number(document.getElementById('tbnConfirmOverlay')!.style.zIndex),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTabulon, type Tabulon } from './harness.js';
+import { startTabulon, type Tabulon, shot } from './harness.js';
 
 const KEY = 'quillstead_v1_data';
 
@@ -103,7 +103,7 @@ describe('clients in the real page', () => {
     await t.page.fill('#editClientForm [name="legalName"]', '');
     await t.page.fill('#editClientForm [name="city"]', 'Tampa');
     await t.page.fill('#editClientForm [name="w2State"]', 'fl');
-    await t.page.screenshot({ path: '/tmp/clients-edit.png' });
+    await shot(t.page, 'clients-edit');
     await t.page.click('#editClientForm button[type="submit"]');
     await t.page.waitForSelector('#editClientForm', { state: 'detached' });
     const edited = (await storedBooks(t)).clients.find((c) => c.name === 'Empty Books');
@@ -119,7 +119,7 @@ describe('clients in the real page', () => {
     );
     await t.page.click('#tbnConfirmProceed');
     await t.page.waitForFunction(() => document.querySelectorAll('[data-client-row]').length === 3);
-    await t.page.screenshot({ path: '/tmp/clients-list.png', fullPage: true });
+    await shot(t.page, 'clients-list', { fullPage: true });
 
     await t.restart();
     await t.page.waitForSelector('#clientForm');

@@ -99,3 +99,9 @@ export async function startTabulon(opts: { userData?: string; env?: Record<strin
   };
   return t;
 }
+
+/** A screenshot for a person to look at, written only when TABULON_SHOTS names a folder. */
+export async function shot(page: Page, name: string, opts: { fullPage?: boolean } = {}): Promise<void> {
+  const dir = process.env.TABULON_SHOTS;
+  if (dir) await page.screenshot({ path: join(dir, `${name}.png`), ...opts });
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startTabulon, type Tabulon } from './harness';
+import { startTabulon, type Tabulon, shot } from './harness';
 
 // Each sidebar page key with the groups that hold its button.
 const SIDEBAR: Array<[key: string, groups: string[]]> = [
@@ -84,7 +84,7 @@ describe('the frame', () => {
     const now = new Date();
     expect(await page.textContent('#periodLabel')).toBe(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`);
     expect(await page.locator('#reportHomeFloat').isHidden()).toBe(true);
-    await page.screenshot({ path: '/tmp/tabulon-shell-clients.png' });
+    await shot(page, 'tabulon-shell-clients');
   });
 
   it('reaches every sidebar page key, opening the groups that hold it', async () => {
@@ -99,7 +99,7 @@ describe('the frame', () => {
       expect(await page.locator('#reportHomeFloat').isHidden(), key).toBe(!REPORTS.has(key));
       expect(await page.locator('#homeShortcut').isHidden(), key).toBe(key === 'dashboard');
       if (key === 'transactions') await page.waitForFunction(() => document.activeElement?.id === 'transactionTypePayments');
-      if (key === 'trial') await page.screenshot({ path: '/tmp/tabulon-shell-trial.png' });
+      if (key === 'trial') await shot(page, 'tabulon-shell-trial');
       if (key === 'accounts') await home(page);
     }
     expect(t.errors).toEqual([]);
@@ -171,7 +171,7 @@ describe('the frame', () => {
     expect(await activeKey(page)).toBe('aiassistant');
     expect(await page.locator('#content [data-ai-open]').count()).toBe(0);
     expect((await page.textContent('#aiReturnToPrevious'))?.trim()).toBe('\u2190 Return to Trial Balance');
-    await page.screenshot({ path: '/tmp/tabulon-shell-assistant.png' });
+    await shot(page, 'tabulon-shell-assistant');
     await page.click('#aiReturnToPrevious');
     expect(await activeKey(page)).toBe('trial');
     expect(await page.inputValue('#rangeStart')).toBe('2024-02-03');
@@ -229,14 +229,14 @@ describe('overlays', () => {
     await page.keyboard.press('Escape');
     expect(await page.locator('#tbnConfirmOverlay').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __ran: boolean }).__ran)).toBe(false);
-    await page.screenshot({ path: '/tmp/tabulon-shell-after-dialogs.png' });
+    await shot(page, 'tabulon-shell-after-dialogs');
   });
 
   it('the EXIT button asks before closing and Cancel keeps the program open', async () => {
     const { page } = t;
     await page.click('#exitProgramButton');
     await page.waitForSelector('#tbnConfirmOverlay, #exitOverlay');
-    await page.screenshot({ path: '/tmp/tabulon-shell-exit.png' });
+    await shot(page, 'tabulon-shell-exit');
     await page.keyboard.press('Escape');
     expect(await page.locator('#sidebar').isVisible()).toBe(true);
   });
