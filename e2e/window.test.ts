@@ -36,12 +36,15 @@ describe.skipIf(!display)('application window', () => {
 
   const page = () => host.mainWindow!.page;
 
-  it('shows our page at 1440 × 950 with the bridge and host printing', async () => {
+  it('shows our page at 1440 × 950, as an app window, with the bridge and host printing', async () => {
     const r = await page().evaluate(() => ({
       origin: location.origin, w: window.outerWidth, h: window.outerHeight,
+      // An app window, without tabs or an address bar, shows pages standalone.
+      standalone: matchMedia('(display-mode: standalone)').matches,
       print: typeof (window as any).tbnDesktop.print, exportPdf: typeof (window as any).tbnDesktop.exportPdf,
     }));
     expect(r.origin).toBe(host.door!.origin);
+    expect(r.standalone).toBe(true);
     expect(r.print).toBe('function');
     expect(r.exportPdf).toBe('function');
     expect(Math.abs(r.w - 1440)).toBeLessThan(40);

@@ -51,7 +51,7 @@ export class AppWindow {
         ...browserFlags(),
         `--user-data-dir=${opts.profileDir}`,
         `--window-size=${opts.width},${opts.height}`,
-        '--app=about:blank',
+        '--app=data:text/html,',
       ],
     });
     try {
