@@ -147,7 +147,10 @@ describe.skipIf(!display)('application window', () => {
         });
       });
     });
-    await page().evaluate(() => (window as any).tbnDesktop.closeWindow());
+    // EXIT, then the question's Exit Program: the host closes the window and quits.
+    await page().click('#exitProgramButton');
+    await page().waitForSelector('#tbnConfirmProceed');
+    await page().click('#tbnConfirmProceed');
     for (let i = 0; i < 50 && exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
     expect(exitCode).toBe(0);
     expect(opened()).toContain('https://example.com/leaving');
