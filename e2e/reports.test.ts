@@ -103,6 +103,21 @@ describe('reports in the real page', () => {
     expect(await cash.locator('.ledger-ending').innerText()).toBe('$11,825.00');
   });
 
+  it('drills from an Income Statement over a fiscal-year start into a ledger that shows the same figure', async () => {
+    await openReport(t, 'profitloss', '2024-08-01', '2025-08-31');
+    const rent = t.page.locator('[data-pl-regular-drill-account="rent"]');
+    const figure = (await rent.innerText()).trim();
+    expect(figure).toBe('$2,400.00');
+    await rent.click();
+    await t.page.waitForSelector('[data-ledger-account="rent"]');
+    const meta = await t.page.locator('[data-ledger-account="rent"] .ledger-meta').innerText();
+    expect(meta).toContain(`Period debits: ${figure}`);
+    expect(meta).toContain('Year-end close: -$1,200.00');
+    expect(await t.page.locator('[data-ledger-account="rent"] .ledger-ending').innerText()).toBe('$1,200.00');
+    await t.page.click('[data-return-report]');
+    await t.page.waitForSelector('[data-pl-regular-drill-account]');
+  });
+
   it('exports Comparative Balances and a General Ledger section with the signs and texts shown', async () => {
     const p = t.page;
     await p.evaluate(() => (document.querySelector('#sidebar [data-page="comparativetb"]') as HTMLElement).click());
@@ -119,7 +134,7 @@ describe('reports in the real page', () => {
     expect(csv.slice(at + 2, at + 5)).toEqual([
       '"Opening balance as of 06/01/2025","","","","","","","$0.00"',
       '"07/01/2025","","Net income of the fiscal year ended 06/30/2025","Year-end close","","—","$2,700.00","$2,700.00"',
-      '"Period totals — 3200 · Retained Earnings","","","","","$0.00","$2,700.00","$2,700.00"',
+      '"Period totals — 3200 · Retained Earnings","","","","","$0.00","$0.00","$2,700.00"',
     ]);
   });
 

@@ -31,7 +31,7 @@ function ledgerSection(s: LedgerSection): Html {
   ];
   return html`<section class="ledger-account" data-ledger-account="${a.id}">
 <h3>${label} <small class="ledger-type">(${a.type})</small></h3>
-<div class="ledger-meta">Opening balance: ${money(s.opening)} · Period debits: ${money(s.debits)} · Period credits: ${money(s.credits)} · Ending balance: <span class="ledger-ending">${money(s.ending)}</span></div>
+<div class="ledger-meta">Opening balance: ${money(s.opening)} · Period debits: ${money(s.debits)} · Period credits: ${money(s.credits)}${s.yearEndClose ? ` · Year-end close: ${money(s.yearEndClose)}` : ''} · Ending balance: <span class="ledger-ending">${money(s.ending)}</span></div>
 ${table(LEDGER_COLUMNS.map(([key, text, num]) => ({ label: sortableReportHeading('ledger', key, text), num })), rows)}
 </section>`;
 }

@@ -19,7 +19,7 @@ export interface LedgerOptions {
 }
 
 export interface LedgerLine {
-  /** The entry, or none for the carry of a closed fiscal year into the closing account. */
+  /** The entry, or none for a year-end close row (a closed fiscal year's carry, or an income or expense account brought to zero). */
   entry: Entry | null;
   date: string;
   ref: string;
@@ -35,8 +35,11 @@ export interface LedgerLine {
 export interface LedgerSection {
   account: Account;
   opening: number;
+  /** Debits and credits of the period's entries; the year-end close rows are not activity and stay out. */
   debits: number;
   credits: number;
+  /** What the year-end close rows change the shown balance by (0 when there are none). */
+  yearEndClose: number;
   ending: number;
   lines: LedgerLine[];
 }
@@ -99,7 +102,11 @@ export function ledgerData(o: LedgerOptions, c: Client = client()): LedgerSectio
   // Only sums are taken of the earlier entries, so they need no order.
   const earlier = applyCodeFilter(postedEntries(c).filter((e) => e.date < o.start && match(e)), o.code, c);
   const closing = closingEquityAccount(c);
-  const fiscalStart = closing ? fiscalYearStartDate(o.end, c) : '';
+  // Income and expense accounts start from the fiscal year that holds the period's first day; each
+  // fiscal year that starts inside the period is closed by a row, so the period's activity is the
+  // Income Statement's and the ending is the Trial Balance's.
+  const fiscalStart = closing ? fiscalYearStartDate(o.start, c) : '';
+  const yearStarts = closing ? yearEndCarries(o.start, o.end, c) : [];
   const wanted = new Map(accounts.map((a) => [String(a.id), a]));
   const closes = (a: Account) => Boolean(closing) && isIncomeExpenseType(a.type);
 
@@ -115,40 +122,45 @@ export function ledgerData(o: LedgerOptions, c: Client = client()): LedgerSectio
   for (const e of period) {
     for (const l of linesFor(e)) {
       const a = wanted.get(String(l.accountId));
-      if (!a || (closes(a) && e.date < fiscalStart)) continue;
+      if (!a) continue;
       let list = lines.get(String(a.id));
       if (!list) lines.set(String(a.id), (list = []));
       list.push({ e, debit: cents(l.debit), credit: cents(l.credit) });
     }
   }
 
+  const closingLabel = closing ? accountLabel(closing) : '';
   const sections: LedgerSection[] = [];
   for (const a of accounts) {
     const id = String(a.id);
     const sign = ledgerNormalSign(String(a.type));
+    const isClosing = Boolean(closing) && closing!.id === a.id;
     let open = opening.get(id) ?? 0;
-    const carries = closing && closing.id === a.id ? yearEndCarries(o.start, o.end, c) : [];
-    if (closing && closing.id === a.id) open -= cents(priorYearNetIncome(o.start, undefined, c));
+    if (isClosing) open -= cents(priorYearNetIncome(o.start, undefined, c));
     let running = open;
     let debits = 0;
     let credits = 0;
+    let closed = 0;
     const out: LedgerLine[] = [];
-    const pushCarry = (carry: { date: string; income: number }) => {
-      const ni = cents(carry.income);
-      const debit = ni < 0 ? -ni : 0;
-      const credit = ni > 0 ? ni : 0;
-      running += debit - credit;
-      debits += debit;
-      credits += credit;
+    const pushClose = (date: string, amount: number, description: string) => {
+      if (amount === 0) return;
+      const debit = amount > 0 ? amount : 0;
+      const credit = amount < 0 ? -amount : 0;
+      running += amount;
+      closed += amount;
       out.push({
-        entry: null, date: carry.date, ref: '', source: 'Year-end close', payee: '',
-        description: `Net income of the fiscal year ended ${fmtUs(dayBefore(carry.date))}`,
+        entry: null, date, ref: '', source: 'Year-end close', payee: '', description,
         debit: fromCents(debit), credit: fromCents(credit), balance: fromCents(sign * running),
       });
     };
+    const closeYear = (carry: { date: string; income: number }) => {
+      const ended = fmtUs(dayBefore(carry.date));
+      if (isClosing) pushClose(carry.date, -cents(carry.income), `Net income of the fiscal year ended ${ended}`);
+      else if (closes(a)) pushClose(carry.date, -running, `Fiscal year ended ${ended} closed to ${closingLabel}`);
+    };
     let next = 0;
     for (const item of lines.get(id) ?? []) {
-      while (next < carries.length && carries[next].date <= item.e.date) pushCarry(carries[next++]);
+      while (next < yearStarts.length && yearStarts[next].date <= item.e.date) closeYear(yearStarts[next++]);
       running += item.debit - item.credit;
       debits += item.debit;
       credits += item.credit;
@@ -158,10 +170,10 @@ export function ledgerData(o: LedgerOptions, c: Client = client()): LedgerSectio
         debit: fromCents(item.debit), credit: fromCents(item.credit), balance: fromCents(sign * running),
       });
     }
-    while (next < carries.length) pushCarry(carries[next++]);
+    while (next < yearStarts.length) closeYear(yearStarts[next++]);
     const section: LedgerSection = {
       account: a, opening: fromCents(sign * open), debits: fromCents(debits), credits: fromCents(credits),
-      ending: fromCents(sign * running), lines: out,
+      yearEndClose: fromCents(sign * closed), ending: fromCents(sign * running), lines: out,
     };
     if (o.hideZero && isZero(section.opening) && isZero(section.ending) && isZero(section.debits) && isZero(section.credits)) continue;
     sections.push(section);

@@ -170,10 +170,36 @@ describe('General Ledger', () => {
     const re = sections.find((s) => s.account.id === 're')!;
     expect(re.opening).toBe(0);
     expect(re.lines).toMatchObject([{ entry: null, date: '2025-07-01', credit: 2700, balance: 2700, description: 'Net income of the fiscal year ended 06/30/2025' }]);
+    expect(re).toMatchObject({ debits: 0, credits: 0, yearEndClose: 2700, ending: 2700 });
     const dep = sections.find((s) => s.account.id === 'dep')!;
-    expect(dep.lines.map((l) => l.entry?.ref)).toEqual(['ADJ-X']);
+    expect(dep.lines.map((l) => [l.entry?.ref, l.date, l.debit, l.credit, l.balance])).toEqual([
+      ['AJE-001', '2025-06-30', 300, 0, 300],
+      [undefined, '2025-07-01', 0, 300, 0],
+      ['ADJ-X', '2025-08-31', 150, 0, 150],
+    ]);
+    expect(dep.lines[1]).toMatchObject({ source: 'Year-end close', description: 'Fiscal year ended 06/30/2025 closed to 3200 · Retained Earnings' });
+    expect(dep).toMatchObject({ opening: 0, debits: 450, credits: 0, yearEndClose: -300, ending: 150 });
     const cash = sections.find((s) => s.account.id === 'cash')!;
     expect([cash.opening, ...cash.lines.map((l) => l.balance)]).toEqual([13800, 12600, 11800, 11850, 11825]);
+  });
+
+  it('over a fiscal-year start, gives each income and expense account the Income Statement activity of the same dates', () => {
+    // Two whole fiscal years and a bit: the activity of every year shows, and each year is closed.
+    const start = '2024-08-01';
+    addEntry({ date: '2024-07-15', lines: [{ accountId: 'rent', debit: 40, credit: 0 }, { accountId: 'cash', debit: 0, credit: 40 }] });
+    const statement = incomeStatementData(postedEntries().filter((e) => e.date >= start && e.date <= END), false);
+    const figure = new Map(Object.values(statement.sections).flatMap((s) => s.rows.map((r) => [r.account.id, r.amount] as const)));
+    const tb = trialBalanceAmounts(END);
+    for (const s of ledgerData(options({ start })).filter((x) => figure.has(x.account.id))) {
+      const sign = ['Income', 'Other Income'].includes(s.account.type) ? -1 : 1;
+      const activity = sign * (s.debits - s.credits);
+      expect([s.account.number, Math.round(activity * 100) / 100, s.ending]).toEqual([s.account.number, figure.get(s.account.id), sign * tb[s.account.id]]);
+    }
+    const [rent] = ledgerData(options({ start, accountId: 'rent' }));
+    expect(rent).toMatchObject({ opening: 40, debits: 2400, yearEndClose: -1240, ending: 1200 });
+    expect(rent.lines.map((l) => [l.date, l.source, l.balance])).toEqual([
+      ['2024-10-01', 'Payment', 1240], ['2025-07-01', 'Year-end close', 0], ['2025-07-20', 'Payment', 1200],
+    ]);
   });
 
   it('without exactly one closing account carries nothing and keeps every year in income accounts', () => {
@@ -194,7 +220,7 @@ describe('General Ledger', () => {
   it('filters by payee and by tracking code; the closing opening ignores both filters', () => {
     const byPayee = ledgerData(options({ start: '2024-07-01', payeeId: 'landlord', hideZero: true }));
     expect(byPayee.map((s) => [s.account.number, s.lines.map((l) => l.entry?.ref)])).toEqual([
-      ['1000', ['1001', '1002']], ['3200', [undefined]], ['6500', ['1002']],
+      ['1000', ['1001', '1002']], ['3200', [undefined]], ['6500', ['1001', undefined, '1002']],
     ]);
     const byCode = ledgerData(options({ start: '2025-07-01', code: 'code:west', hideZero: true }));
     expect(byCode.map((s) => [s.account.number, s.opening, s.ending])).toEqual([['3200', 2700, 2700], ['4000', 0, 2000]]);

@@ -84,7 +84,7 @@ describe('report tables as exported', () => {
       ['Date', 'Reference', 'Description', 'Source', 'Payee / Name', 'Debit', 'Credit', 'Balance'],
       ['Opening balance as of 06/01/2025', '', '', '', '', '', '', '$0.00'],
       ['07/01/2025', '', 'Net income of the fiscal year ended 06/30/2025', 'Year-end close', '', '—', '$2,700.00', '$2,700.00'],
-      ['Period totals — 3200 · Retained Earnings', '', '', '', '', '$0.00', '$2,700.00', '$2,700.00'],
+      ['Period totals — 3200 · Retained Earnings', '', '', '', '', '$0.00', '$0.00', '$2,700.00'],
     ]);
   });
 
