@@ -9,6 +9,8 @@ import { accountOptions, nameCollator, pageHead } from '../core/view';
 import { today } from '../core/values';
 import { lastCheckAccount, lastDepositAccount, nextCheckNumber } from './transactionsRules';
 import { transactionListPanel } from './transactionsList';
+import { codeOptions } from './codes';
+import { codesEnabled } from './codesRules';
 
 export const TRANSACTION_TYPES = [
   { value: 'Payments', label: 'Payments', id: 'transactionTypePayments', panel: 'paymentsPanel' },
@@ -19,16 +21,8 @@ export const TRANSACTION_TYPES = [
 const PAY_FROM_TYPES = ['Current Asset', 'Current Liability'];
 const DEPOSIT_TO_TYPES = ['Current Asset'];
 
-/** The client's tracking codes as choices, by code; the given id chosen. */
-export function codeOptions(selected = '', c: Client = client()): Html {
-  const codes = (Array.isArray(c.codes) ? c.codes : [])
-    .filter((k) => k && k.id !== undefined)
-    .slice()
-    .sort((a, b) => nameCollator.compare(String(a.code ?? ''), String(b.code ?? '')));
-  return html`${codes.map(
-    (k) => html`<option value="${k.id}"${String(k.id) === String(selected) && selected !== '' ? raw(' selected') : ''}>${`${k.code} \u00b7 ${k.description}`}</option>`,
-  )}`;
-}
+/** The code choice list lives with the tracking codes; the entry lines import it from here too. */
+export { codeOptions };
 
 function payeeChoices(c: Client): Html {
   const payees = (Array.isArray(c.payees) ? c.payees : [])
@@ -90,7 +84,7 @@ const LINE_NAMES: Record<LineKind, { amount: string; account: string; code: stri
  */
 export function splitLine(kind: LineKind, number: number, position: number, c: Client = client()): Html {
   const n = LINE_NAMES[kind];
-  const codesOff = c.useCodesForTracking !== true;
+  const codesOff = !codesEnabled(c);
   const codeAttrs = codesOff ? raw(' disabled tabindex="-1"') : '';
   const box =
     kind === 'payment'

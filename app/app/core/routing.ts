@@ -29,6 +29,9 @@ import {
 } from '../bookkeeping/accountsActions';
 import { closeMasterEdit, inMasterEdit } from '../bookkeeping/accountsMasterEdit';
 import {
+  addCodeFromForm, cancelCodeDelete, closeCodeMessage, confirmCodeDelete, confirmDeleteCode, openCodeEdit, saveCodeEdit, sortCodeList,
+} from '../bookkeeping/codesActions';
+import {
   addDepositLine, addPaymentLine, aiSuggestStandIn, chooseTransactionType, closeDateRangeMessage, depositToChanged, listDateChanged,
   listPresetChosen, openPostedTransaction, payFromChanged, paymentPayeeChanged, refreshTransactionTotals, removeSplitLine, resetEntryForm,
   showRecentTransactions, submitDeposit, submitPayment,
@@ -114,8 +117,12 @@ export const documentClickRoutes: ClickRoute[] = [
   { within: attr('data-go'), run: (el) => goTo(el.getAttribute('data-go') ?? '') },
   ...within(id('processReversingEntries'), id('processRecurringEntries')),
   ...within(attr('data-remove-line')),
-  ...within(attr('data-code-sort'), attr('data-edit-code'), attr('data-delete-code')),
-  ...self('closeCodeMessage', 'cancelCodeDelete', 'confirmCodeDelete'),
+  { within: attr('data-code-sort'), run: (el) => sortCodeList(el) },
+  { within: attr('data-edit-code'), run: (el) => openCodeEdit(el.getAttribute('data-edit-code') ?? '') },
+  { within: attr('data-delete-code'), run: (el) => confirmDeleteCode(el.getAttribute('data-delete-code') ?? '') },
+  { self: 'closeCodeMessage', run: () => closeCodeMessage() },
+  { self: 'cancelCodeDelete', run: () => cancelCodeDelete() },
+  { self: 'confirmCodeDelete', run: (el) => confirmCodeDelete(el.getAttribute('data-code-id') ?? '') },
   { within: attr('data-edit-account'), run: (el) => openMasterEdit('account', el.getAttribute('data-edit-account') ?? '') },
   { within: attr('data-delete-account'), run: (el) => confirmDeleteAccount(el.getAttribute('data-delete-account') ?? '') },
   { self: 'closeDateRangeMessage', run: () => closeDateRangeMessage() },
@@ -249,8 +256,8 @@ export const contentSubmitRoutes: SubmitRoute[] = [
   { form: 'txnForm', run: (form) => submitDeposit(form) },
   { form: 'payrollForm' },
   { form: 'journalForm' },
-  { form: 'editCodeForm' },
-  { form: 'codeForm' },
+  { form: 'editCodeForm', run: (form) => saveCodeEdit(form) },
+  { form: 'codeForm', run: (form) => addCodeFromForm(form) },
   { form: 'accountForm', run: (form) => addAccountFromForm(form) },
   { form: 'clientForm', run: (form) => createClientFromForm(form) },
 ];

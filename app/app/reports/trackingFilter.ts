@@ -4,11 +4,12 @@ import { html, type Html } from '../core/html';
 import type { Client, Entry, TrackingCode } from '../core/model';
 import { state } from '../core/state';
 import { client } from '../core/store';
+import { codesEnabled } from '../bookkeeping/codesRules';
 
 const codeCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 
 function usesCodes(c: Client): boolean {
-  return c.useCodesForTracking === true;
+  return codesEnabled(c);
 }
 
 export function sortedCodes(c: Client): TrackingCode[] {
