@@ -11,6 +11,8 @@ import { type TestStorage, loadTestBooks, storedClient } from './transactionsTes
 import { cancelNewAccountFromTransaction, cancelPayeeForm, finishPayeeReturn } from './transactionsReturns';
 import { accountReturnHooks } from './accountsActions';
 import { hooks, NOT_AVAILABLE } from '../core/hooks';
+// the screens and route handlers, registered as the page entry does
+import './index';
 
 let t: TestStorage;
 let alerts: string[];

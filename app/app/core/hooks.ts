@@ -45,6 +45,8 @@ export interface ShellHooks {
   /** The tracking-code selectors of the General Ledger and the Income Statement filter bars. */
   ledgerTrackingCodeFilter: (() => Html | string) | null;
   profitLossTrackingCodeFilter: (() => Html | string) | null;
+  /** Re-applies the remembered column sort of a report just drawn. */
+  restoreReportSort: ((page: string, content: ParentNode | null) => void) | null;
   /** Default tax year of the Forms 1099 report. */
   forms1099DefaultTaxYear: (() => number) | null;
   /** Reports a posting or a paycheck refusal in the posted-confirmation panel. */
@@ -82,6 +84,7 @@ export const hooks: ShellHooks = {
   openFinancialStatementFormatter: null,
   ledgerTrackingCodeFilter: null,
   profitLossTrackingCodeFilter: null,
+  restoreReportSort: null,
   forms1099DefaultTaxYear: null,
   showPostedConfirmation: null,
   openTransactionEditor: null,

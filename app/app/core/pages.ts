@@ -1,35 +1,27 @@
 // The page registry: every page key and the function that draws its screen.
-// A feature plugs its screen in by importing its function and replacing the
-// placeholder on its line, e.g.
-//   import { clients } from '../bookkeeping/clients';
-//   clients,
+// Every key starts with an honest placeholder; a subsystem replaces it with its
+// screen from its own index.ts: `registerScreens({ journal })` (core/plugins.ts).
 // Screens take no arguments and return markup; they never redraw or save.
 import { aiAssistantPlaceholder, placeholderScreen as todo, type Screen } from './placeholders';
-import {
-  balanceSheet, comparativeTB, ledger, payeeHistoryReport, profitloss, trial, workingtrial, workingtrialAdjustmentDetail,
-} from '../reports';
-import { clients } from '../bookkeeping/clients';
-import { accounts } from '../bookkeeping/accounts';
-import { transactions } from '../bookkeeping/transactions';
 
 export const pages: Record<string, Screen> = {
-  clients,
+  clients: todo('Clients'),
   aiassistant: aiAssistantPlaceholder,
   dashboard: todo('Overview'),
-  transactions,
+  transactions: todo('Payments and Deposits'),
   journal: todo('Journal Entries'),
   import: todo('Import Bank File'),
   transactionmanager: todo('Transaction Manager'),
   reconciliation: todo('Reconciliation'),
-  workingtrial,
-  wtbadjustments: workingtrialAdjustmentDetail,
+  workingtrial: todo('Working Trial Balance'),
+  wtbadjustments: todo('Working Trial Balance Adjustments'),
   transactionjournal: todo('Transaction Journal'),
-  trial,
-  ledger,
-  profitloss,
-  balance: balanceSheet,
-  comparativetb: comparativeTB,
-  payeehistory: payeeHistoryReport,
+  trial: todo('Trial Balance'),
+  ledger: todo('General Ledger'),
+  profitloss: todo('Income Statement'),
+  balance: todo('Balance Sheet'),
+  comparativetb: todo('Comparative Balances'),
+  payeehistory: todo('Payee / Name Transaction History'),
   forms1099: todo('Forms 1099'),
   employeeearnings: todo('Employee Earnings Summary'),
   employeeearningsdetail: todo('Employee Earnings Detail'),
@@ -41,7 +33,7 @@ export const pages: Record<string, Screen> = {
   ssaefw2review: todo('SSA EFW2 Review'),
   forms1099exportreview: todo('1099 Export Review'),
   reconciliationreport: todo('Reconciliation Report'),
-  accounts,
+  accounts: todo('Chart of Accounts'),
   accountlist: todo('Account List'),
   payees: todo('Payees / Names'),
   payeelist: todo('Payee / Name List'),

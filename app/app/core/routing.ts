@@ -1,43 +1,14 @@
 // The route tables of the dispatchers, in the order their keys are tested, and
-// the small engines that walk them. A feature plugs in by giving its entry a
-// `run` (importing its handler from its *Actions module). An entry without
-// `run` belongs to a feature that has not landed: it still matches, so the
-// keys after it behave as they will once it has.
+// the small engines that walk them. An entry names its handler (`handler`),
+// which the owning subsystem registers under that name from its index.ts
+// (`registerHandlers` in plugins.ts); the frame's own entries carry `run`. An
+// entry whose handler is not registered belongs to a feature that has not
+// landed: it still matches, so the keys after it behave as they will once it has.
 import { rangeApply, applyDatePreset, setYearToDate } from './view';
 import { goTo, openFromSidebar, returnFromAI, returnToReport, toggleGroup, togglePayrollReports } from './navigation';
 import { messageOf, render } from './shell';
 import { state } from './state';
-import { printComparativeReport } from '../reports/comparative';
-import { exportCurrentReportCsv, exportCurrentReportExcel } from '../reports/export';
-import {
-  addAdjustment, applyComparativeDates, cancelAdjustment, drillFromComparative, drillFromProfitLoss, drillToLedger,
-  openAdjustmentDetail, reportChoiceChanged, returnFromLedger, returnToWorkingTrial,
-} from '../reports/reportActions';
-import { sortReportTable } from '../reports/sorting';
-import { activateClient, confirmDeleteClient, createClientFromForm, openClientEditor, saveClientEdit, syncChartSetup } from '../bookkeeping/clientsActions';
-import {
-  addAccountFromForm,
-  cancelAccountDelete,
-  changePayrollAccount,
-  closeAccountMessage,
-  confirmAccountDelete,
-  confirmDeleteAccount,
-  openMasterEdit,
-  saveAccountEdit,
-  setClientSwitch,
-  sortCoaTable,
-} from '../bookkeeping/accountsActions';
-import { closeMasterEdit, inMasterEdit } from '../bookkeeping/accountsMasterEdit';
-import {
-  addCodeFromForm, cancelCodeDelete, closeCodeMessage, confirmCodeDelete, confirmDeleteCode, openCodeEdit, saveCodeEdit, sortCodeList,
-} from '../bookkeeping/codesActions';
-import {
-  addDepositLine, addPaymentLine, aiSuggestStandIn, chooseTransactionType, closeDateRangeMessage, depositToChanged, listDateChanged,
-  listPresetChosen, openPostedTransaction, payFromChanged, paymentPayeeChanged, refreshTransactionTotals, removeSplitLine, resetEntryForm,
-  showRecentTransactions, submitDeposit, submitPayment,
-} from '../bookkeeping/transactionsActions';
-import { cancelNewAccountFromTransaction, cancelPayeeForm, newAccountFromLine, newAccountFromPayee, newPayeeFrom } from '../bookkeeping/transactionsReturns';
-import { sortTransactionList } from '../bookkeeping/transactionsList';
+import { handlerFor, runHandler } from './plugins';
 import { formatMoneyField } from './entryAids';
 import { hooks } from './hooks';
 
@@ -49,6 +20,8 @@ export interface ClickRoute {
   /** A selector matched by the clicked element or its nearest ancestor. */
   within?: string;
   run?: Handler<MouseEvent>;
+  /** The name of a registered handler (used when `run` is absent). */
+  handler?: string;
   /** Keep the document's listeners from hearing the click. */
   stop?: boolean;
   /** Go on testing the later keys after this one. */
@@ -63,11 +36,15 @@ export interface FieldRoute<E extends Event = Event> {
   /** Only inside the form with this id. */
   form?: string;
   run?: Handler<E>;
+  /** The name of a registered handler (used when `run` is absent). */
+  handler?: string;
 }
 
 export interface SubmitRoute {
   form: string;
   run?: (form: HTMLFormElement, ev: SubmitEvent) => void;
+  /** The name of a registered handler (used when `run` is absent). */
+  handler?: string;
 }
 
 const id = (name: string) => `#${name}`;
@@ -105,32 +82,32 @@ export const documentClickRoutes: ClickRoute[] = [
   { within: id('payrollReportsToggle'), run: () => togglePayrollReports() },
   ...within(id('reconAutoMatch'), '.viewReconHistory'),
   { within: attr('data-group'), run: (el) => toggleGroup(el) },
-  { within: id('cancelPayeeForm'), run: () => cancelPayeeForm() },
-  { within: id('cancelNewAccountFromTransaction'), run: () => cancelNewAccountFromTransaction() },
-  { within: id('newAccountFromPayee'), run: () => newAccountFromPayee() },
-  { within: attr('data-new-account-payment'), run: (el) => newAccountFromLine(el, 'payment') },
-  { within: attr('data-new-account-deposit'), run: (el) => newAccountFromLine(el, 'deposit') },
-  { within: id('newPayeeFromPayment'), run: () => newPayeeFrom('payment') },
-  { within: id('newPayeeFromDeposit'), run: () => newPayeeFrom('deposit') },
+  { within: id('cancelPayeeForm'), handler: 'cancelPayeeForm' },
+  { within: id('cancelNewAccountFromTransaction'), handler: 'cancelNewAccountFromTransaction' },
+  { within: id('newAccountFromPayee'), handler: 'newAccountFromPayee' },
+  { within: attr('data-new-account-payment'), handler: 'newAccountFromPaymentLine' },
+  { within: attr('data-new-account-deposit'), handler: 'newAccountFromDepositLine' },
+  { within: id('newPayeeFromPayment'), handler: 'newPayeeFromPayment' },
+  { within: id('newPayeeFromDeposit'), handler: 'newPayeeFromDeposit' },
   { within: attr('data-page'), run: (el) => openFromSidebar(el.getAttribute('data-page') ?? '') },
   ...within(attr('data-1099-detail-payee'), id('forms1099BackOptions'), id('generateForms1099')),
   { within: attr('data-go'), run: (el) => goTo(el.getAttribute('data-go') ?? '') },
   ...within(id('processReversingEntries'), id('processRecurringEntries')),
   ...within(attr('data-remove-line')),
-  { within: attr('data-code-sort'), run: (el) => sortCodeList(el) },
-  { within: attr('data-edit-code'), run: (el) => openCodeEdit(el.getAttribute('data-edit-code') ?? '') },
-  { within: attr('data-delete-code'), run: (el) => confirmDeleteCode(el.getAttribute('data-delete-code') ?? '') },
-  { self: 'closeCodeMessage', run: () => closeCodeMessage() },
-  { self: 'cancelCodeDelete', run: () => cancelCodeDelete() },
-  { self: 'confirmCodeDelete', run: (el) => confirmCodeDelete(el.getAttribute('data-code-id') ?? '') },
-  { within: attr('data-edit-account'), run: (el) => openMasterEdit('account', el.getAttribute('data-edit-account') ?? '') },
-  { within: attr('data-delete-account'), run: (el) => confirmDeleteAccount(el.getAttribute('data-delete-account') ?? '') },
-  { self: 'closeDateRangeMessage', run: () => closeDateRangeMessage() },
-  { self: 'closeAccountMessage', run: () => closeAccountMessage() },
-  { self: 'cancelAccountDelete', run: () => cancelAccountDelete() },
-  { self: 'confirmAccountDelete', run: (el) => confirmAccountDelete(el.getAttribute('data-account-id') ?? '') },
+  { within: attr('data-code-sort'), handler: 'sortCodeList' },
+  { within: attr('data-edit-code'), handler: 'editCode' },
+  { within: attr('data-delete-code'), handler: 'deleteCode' },
+  { self: 'closeCodeMessage', handler: 'closeCodeMessage' },
+  { self: 'cancelCodeDelete', handler: 'cancelCodeDelete' },
+  { self: 'confirmCodeDelete', handler: 'confirmCodeDelete' },
+  { within: attr('data-edit-account'), handler: 'editAccount' },
+  { within: attr('data-delete-account'), handler: 'deleteAccount' },
+  { self: 'closeDateRangeMessage', handler: 'closeDateRangeMessage' },
+  { self: 'closeAccountMessage', handler: 'closeAccountMessage' },
+  { self: 'cancelAccountDelete', handler: 'cancelAccountDelete' },
+  { self: 'confirmAccountDelete', handler: 'confirmAccountDelete' },
   ...within(id('payee1099MarkAll'), attr('data-edit-payee'), attr('data-delete-payee')),
-  { within: attr('data-delete-client'), run: (el) => confirmDeleteClient(el.getAttribute('data-delete-client') ?? '') },
+  { within: attr('data-delete-client'), handler: 'deleteClient' },
   // Report headers' Print and Export PDF (inline handlers are not allowed on the page);
   // the print adapter takes Export PDF first where the host prints.
   { within: attr('data-print-report'), run: () => window.print() },
@@ -143,36 +120,28 @@ const onEntryScreen = () => state.page === 'transactions' || state.page === 'jou
 
 export const contentClickRoutes: ClickRoute[] = [
   // Comparative Balances prints in its own compact layout, in place of the plain print.
-  {
-    within: attr('data-print-report'),
-    next: true,
-    run: (_el, ev) => {
-      if (state.page !== 'comparativetb') return;
-      ev.stopPropagation();
-      printComparativeReport();
-    },
-  },
+  { within: attr('data-print-report'), next: true, handler: 'printComparativeTB' },
   ...within(id('generateForm941'), id('generateForm940'), id('generateW2Forms'), id('updateW2Forms')),
   ...self('exportTaxBandits1099Csv', 'exportIris1099Csv'),
-  { within: attr('data-edit-client'), stop: true, run: (el) => openClientEditor(el.getAttribute('data-edit-client') ?? '') },
-  { within: attr('data-activate'), stop: true, run: (el) => activateClient(el.getAttribute('data-activate') ?? '') },
-  { within: id('cancelMasterEdit'), stop: true, run: (el) => inMasterEdit(el) && closeMasterEdit() },
+  { within: attr('data-edit-client'), stop: true, handler: 'editClient' },
+  { within: attr('data-activate'), stop: true, handler: 'activateClient' },
+  { within: id('cancelMasterEdit'), stop: true, handler: 'cancelMasterEdit' },
   ...within(id('openMergeAccounts'), id('cancelMergeAccounts')),
-  { within: attr('data-sort-coa'), run: (el) => sortCoaTable(el) },
+  { within: attr('data-sort-coa'), handler: 'sortChart' },
   ...within(id('reconComplete'), id('toggleReconciliationCleared')),
   ...within(id('toggleTxnTypeFilter'), id('clearTxnTypeFilter'), id('closeTxnTypeFilter')),
-  { within: attr('data-sort-transaction-list'), run: (el) => sortTransactionList(el) },
-  { within: id('cancelWtbAdjustment'), run: () => cancelAdjustment() },
-  { within: attr('data-wtb-add'), run: (el) => addAdjustment(el) },
-  { within: attr('data-wtb-detail'), run: (el) => openAdjustmentDetail(el) },
-  { within: attr('data-wtb-return'), run: () => returnToWorkingTrial() },
-  { self: 'applyComparativeTB', run: () => applyComparativeDates() },
-  { within: attr('data-comp-account'), run: (el) => drillFromComparative(el) },
-  { within: attr('data-return-report'), run: () => returnFromLedger() },
-  { within: attr('data-drill-account'), run: (el) => drillToLedger(el) },
-  { within: attr('data-pl-regular-drill-account'), run: (el) => drillFromProfitLoss(el) },
-  { within: attr('data-pl-code-drill-account'), run: (el) => drillFromProfitLoss(el) },
-  { within: '[data-sort-report][data-sort-key]', run: (el) => sortReportTable(el) },
+  { within: attr('data-sort-transaction-list'), handler: 'sortTransactionList' },
+  { within: id('cancelWtbAdjustment'), handler: 'cancelWtbAdjustment' },
+  { within: attr('data-wtb-add'), handler: 'addWtbAdjustment' },
+  { within: attr('data-wtb-detail'), handler: 'openWtbAdjustmentDetail' },
+  { within: attr('data-wtb-return'), handler: 'returnToWorkingTrial' },
+  { self: 'applyComparativeTB', handler: 'applyComparativeTB' },
+  { within: attr('data-comp-account'), handler: 'drillFromComparative' },
+  { within: attr('data-return-report'), handler: 'returnFromLedger' },
+  { within: attr('data-drill-account'), handler: 'drillToLedger' },
+  { within: attr('data-pl-regular-drill-account'), handler: 'drillFromProfitLoss' },
+  { within: attr('data-pl-code-drill-account'), handler: 'drillFromProfitLoss' },
+  { within: '[data-sort-report][data-sort-key]', handler: 'sortReportTable' },
   ...within(
     attr('data-import-sort'),
     attr('data-edit-import-row'),
@@ -209,7 +178,7 @@ export const contentClickRoutes: ClickRoute[] = [
     'clearBankImport',
     'postBankImport',
   ),
-  { within: attr('data-edit-transaction'), run: (el) => openPostedTransaction(el.getAttribute('data-edit-transaction') ?? '') },
+  { within: attr('data-edit-transaction'), handler: 'openPostedTransaction' },
   // From the filter bar's apply button on, the id branches let the later keys be tested too.
   {
     self: 'applyRange',
@@ -217,7 +186,7 @@ export const contentClickRoutes: ClickRoute[] = [
     run: () => {
       if (onEntryScreen()) {
         // the posted list's "Recent"
-        showRecentTransactions();
+        runHandler('showRecentTransactions');
         return;
       }
       if (rangeApply()) render();
@@ -231,14 +200,14 @@ export const contentClickRoutes: ClickRoute[] = [
       render();
     },
   },
-  { self: 'addPaymentLine', next: true, run: () => addPaymentLine() },
-  { self: 'addDepositLine', next: true, run: () => addDepositLine() },
-  { within: `${attr('data-remove-payment-line')}, ${attr('data-remove-deposit-line')}`, run: (el) => removeSplitLine(el) },
-  { within: attr('data-ai-suggest'), run: () => aiSuggestStandIn() },
+  { self: 'addPaymentLine', next: true, handler: 'addPaymentLine' },
+  { self: 'addDepositLine', next: true, handler: 'addDepositLine' },
+  { within: `${attr('data-remove-payment-line')}, ${attr('data-remove-deposit-line')}`, handler: 'removeSplitLine' },
+  { within: attr('data-ai-suggest'), handler: 'aiSuggest' },
   { self: 'addLine', next: true },
   { self: 'resetJournal', next: true },
-  { self: 'exportReportCsv', next: true, run: () => exportCurrentReportCsv() },
-  { self: 'exportReportExcel', next: true, run: () => exportCurrentReportExcel() },
+  { self: 'exportReportCsv', next: true, handler: 'exportReportCsv' },
+  { self: 'exportReportExcel', next: true, handler: 'exportReportExcel' },
 ];
 
 // ---------------------------------------------------------------------------
@@ -249,22 +218,22 @@ export const contentSubmitRoutes: SubmitRoute[] = [
   { form: 'mergeAccountsForm' },
   { form: 'payeeListOptionsForm' },
   { form: 'forms1099OptionsForm' },
-  { form: 'editAccountForm', run: (form) => saveAccountEdit(form) },
+  { form: 'editAccountForm', handler: 'saveAccountEdit' },
   { form: 'editPayeeForm' },
   { form: 'payeeForm' },
-  { form: 'checkForm', run: (form) => submitPayment(form) },
-  { form: 'txnForm', run: (form) => submitDeposit(form) },
+  { form: 'checkForm', handler: 'submitPayment' },
+  { form: 'txnForm', handler: 'submitDeposit' },
   { form: 'payrollForm' },
   { form: 'journalForm' },
-  { form: 'editCodeForm', run: (form) => saveCodeEdit(form) },
-  { form: 'codeForm', run: (form) => addCodeFromForm(form) },
-  { form: 'accountForm', run: (form) => addAccountFromForm(form) },
-  { form: 'clientForm', run: (form) => createClientFromForm(form) },
+  { form: 'editCodeForm', handler: 'saveCodeEdit' },
+  { form: 'codeForm', handler: 'addCodeFromForm' },
+  { form: 'accountForm', handler: 'addAccountFromForm' },
+  { form: 'clientForm', handler: 'createClientFromForm' },
 ];
 
 /** The document's submit listeners, one per group, in the order installed. */
 export const documentSubmitGroups: SubmitRoute[][] = [
-  [{ form: 'transactionEditForm' }, { form: 'editClientForm', run: (form) => saveClientEdit(form) }],
+  [{ form: 'transactionEditForm' }, { form: 'editClientForm', handler: 'saveClientEdit' }],
   [{ form: 'irs1099CsvSetupForm' }],
   [{ form: 'ssaEfw2SetupForm' }],
 ];
@@ -276,11 +245,11 @@ const entryPages = ['transactions', 'journal'] as const;
 
 export const preferencesChangeRoutes: FieldRoute[] = [
   // the main dispatcher hears these dates too; one answer is enough
-  { field: id('rangeStart'), pages: entryPages, run: () => listDateChanged() },
-  { field: id('rangeEnd'), pages: entryPages, run: () => listDateChanged() },
-  { field: id('useCodesForTracking'), run: (el) => setClientSwitch('useCodesForTracking', (el as HTMLInputElement).checked) },
-  { field: id('afterFactPayroll'), run: (el) => setClientSwitch('afterFactPayroll', (el as HTMLInputElement).checked) },
-  { field: attr('data-payroll-account'), run: (el) => changePayrollAccount(el as HTMLSelectElement) },
+  { field: id('rangeStart'), pages: entryPages, handler: 'listDateChanged' },
+  { field: id('rangeEnd'), pages: entryPages, handler: 'listDateChanged' },
+  { field: id('useCodesForTracking'), handler: 'setUseCodesForTracking' },
+  { field: id('afterFactPayroll'), handler: 'setAfterFactPayroll' },
+  { field: attr('data-payroll-account'), handler: 'changePayrollAccount' },
   { field: attr('data-line-code') },
 ];
 
@@ -297,17 +266,17 @@ const toggleSwitch: Handler = (el) => {
 };
 
 export const mainChangeRoutes: FieldRoute[] = [
-  { field: attr('data-transaction-type'), run: (el) => chooseTransactionType(el as HTMLInputElement) },
+  { field: attr('data-transaction-type'), handler: 'chooseTransactionType' },
   { field: id('rangeStart'), pages: entryPages },
   { field: id('rangeEnd'), pages: entryPages },
-  { field: id('checkPayee'), run: (el) => paymentPayeeChanged(el as HTMLSelectElement) },
-  { field: id('depositBankAccount'), run: (el) => depositToChanged(el as HTMLSelectElement) },
-  { field: id('checkCreditAccount'), run: (el) => payFromChanged(el as HTMLSelectElement) },
+  { field: id('checkPayee'), handler: 'paymentPayeeChanged' },
+  { field: id('depositBankAccount'), handler: 'depositToChanged' },
+  { field: id('checkCreditAccount'), handler: 'payFromChanged' },
   {
     field: id('datePreset'),
     run: (el) => {
       if (!applyDatePreset((el as HTMLSelectElement).value)) return;
-      if (onEntryScreen()) listPresetChosen();
+      if (onEntryScreen()) runHandler('listPresetChosen');
       render();
     },
   },
@@ -325,13 +294,13 @@ export const mainChangeRoutes: FieldRoute[] = [
     'forms1099Payee',
   ].map((n) => ({ field: id(n) })),
   ...['data-f940-field', 'data-f941-field', 'data-f941-month', 'data-f941-day'].map((n) => ({ field: attr(n) })),
-  ...['payeeHistoryName', 'payeeHistoryAccount', 'ledgerAccount', 'ledgerPayee', 'ledgerCode'].map((n) => ({ field: id(n), run: reportChoiceChanged })),
+  ...['payeeHistoryName', 'payeeHistoryAccount', 'ledgerAccount', 'ledgerPayee', 'ledgerCode'].map((n) => ({ field: id(n), handler: 'reportChoiceChanged' })),
   ...['reconAccount', 'reconDate', 'reconStatementBalance'].map((n) => ({ field: id(n) })),
   { field: attr('data-recon-toggle-all') },
   { field: attr('data-recon-check') },
   { field: attr('data-txn-journal-type') },
   ...['txnJournalPayee', 'txnJournalAccount', 'txnJournalCode'].map((n) => ({ field: id(n) })),
-  { field: id('profitLossCode'), run: reportChoiceChanged },
+  { field: id('profitLossCode'), handler: 'reportChoiceChanged' },
   { field: id('profitLossSegregated'), run: toggleSwitch },
   { field: id('includeNoTrackingCode'), run: toggleSwitch },
   { field: id('hideZeroBalances'), run: toggleSwitch },
@@ -346,14 +315,14 @@ export const mainChangeRoutes: FieldRoute[] = [
 ];
 
 export const optionToggleChangeRoutes: FieldRoute[] = [
-  { field: '[name="chartSetup"]', run: (el) => syncChartSetup(el.closest('form')) },
+  { field: '[name="chartSetup"]', handler: 'syncChartSetup' },
   { field: '[name="potential1099"]' },
 ];
 
 export const entryInputRoutes: FieldRoute[] = [
   ...['tbOpeningDate', 'tbClientName', 'tbLegalName', 'tbFiscal'].map((n) => ({ field: id(n) })),
-  { field: '[name="paymentAmount"]', run: () => refreshTransactionTotals() },
-  { field: '[name="depositAmount"]', run: () => refreshTransactionTotals() },
+  { field: '[name="paymentAmount"]', handler: 'refreshTransactionTotals' },
+  { field: '[name="depositAmount"]', handler: 'refreshTransactionTotals' },
   ...['date', 'ref', 'kind', 'description'].map((n) => ({ field: `[name="${n}"]`, form: 'journalForm' })),
   ...['data-line-code', 'data-line-debit', 'data-line-credit'].map((n) => ({ field: attr(n), form: 'journalForm' })),
 ];
@@ -379,8 +348,8 @@ export const moneyFocusoutRoutes: FieldRoute<FocusEvent>[] = [
 ];
 
 export const paymentsResetRoutes: FieldRoute[] = [
-  { field: id('checkForm'), run: (el) => resetEntryForm(el as HTMLFormElement) },
-  { field: id('txnForm'), run: (el) => resetEntryForm(el as HTMLFormElement) },
+  { field: id('checkForm'), handler: 'resetEntryForm' },
+  { field: id('txnForm'), handler: 'resetEntryForm' },
 ];
 
 // ---------------------------------------------------------------------------
@@ -396,7 +365,7 @@ export function routeClick(routes: readonly ClickRoute[], ev: MouseEvent): void 
     else if (r.within) el = target.closest(r.within);
     if (!el) continue;
     if (r.stop) ev.stopPropagation();
-    r.run?.(el as HTMLElement, ev);
+    (r.run ?? handlerFor(r.handler))?.(el as HTMLElement, ev);
     if (!r.next) return;
   }
 }
@@ -413,7 +382,7 @@ export function routeField<E extends Event>(routes: readonly FieldRoute<E>[], ev
   if (!(target instanceof Element)) return;
   for (const r of routes) {
     if (!fieldMatches(r as FieldRoute<Event>, target)) continue;
-    r.run?.(target as HTMLElement, ev);
+    (r.run ?? handlerFor(r.handler))?.(target as HTMLElement, ev);
     return;
   }
 }
@@ -422,6 +391,6 @@ export function routeField<E extends Event>(routes: readonly FieldRoute<E>[], ev
 export function routeSubmit(routes: readonly SubmitRoute[], form: HTMLFormElement, ev: SubmitEvent): boolean {
   const r = routes.find((x) => x.form === form.id);
   if (!r) return false;
-  r.run?.(form, ev);
+  (r.run ?? handlerFor(r.handler))?.(form, ev);
   return true;
 }

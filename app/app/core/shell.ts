@@ -8,7 +8,6 @@ import { REPORT_PAGES, sidebarLabel, updateSidebar } from './sidebar';
 import { activeClientOrNone, db, findClient, repairActiveClientId, save } from './store';
 import { resetJournalDraft, state } from './state';
 import { clientOptions } from './view';
-import { restoreReportSortOnRender } from '../reports/sorting';
 
 /** Why something failed, as the sentence to show. */
 export function messageOf(err: unknown): string {
@@ -144,7 +143,7 @@ export function render(): void {
       }
     }
   }
-  restoreReportSortOnRender(key, content);
+  hooks.restoreReportSort?.(key, content);
   updateBackupChip(key);
   const home = el('homeShortcut');
   if (home) home.hidden = key === 'dashboard';

@@ -1,8 +1,20 @@
-// What the shell plugs in from the reports: the screens of the page registry and
-// the hooks that the shared filter bar and the window functions call.
+// What the reports plug into the shell: the screens of the page registry, the
+// handlers that the core's route tables name, and the hooks that the shared
+// filter bar, the redraw and the window functions call.
 import { hooks } from '../core/hooks';
-import { printComparativeReport } from './comparative';
+import { registerHandlers, registerScreens } from '../core/plugins';
+import { state } from '../core/state';
+import { comparativeTB, printComparativeReport } from './comparative';
+import { exportCurrentReportCsv, exportCurrentReportExcel } from './export';
+import { ledger, payeeHistoryReport } from './generalLedger';
+import {
+  addAdjustment, applyComparativeDates, cancelAdjustment, drillFromComparative, drillFromProfitLoss, drillToLedger,
+  openAdjustmentDetail, reportChoiceChanged, returnFromLedger, returnToWorkingTrial,
+} from './reportActions';
+import { restoreReportSortOnRender, sortReportTable } from './sorting';
+import { balanceSheet, profitloss } from './statements';
 import { ledgerTrackingCodeFilter, profitLossTrackingCodeFilter } from './trackingFilter';
+import { trial, workingtrial, workingtrialAdjustmentDetail } from './trialBalance';
 
 export { comparativeTB } from './comparative';
 export { ledger, payeeHistoryReport } from './generalLedger';
@@ -10,6 +22,40 @@ export { balanceSheet, profitloss } from './statements';
 export { trial, workingtrial, workingtrialAdjustmentDetail } from './trialBalance';
 export { sortableReportHeading } from './sorting';
 
+registerScreens({
+  workingtrial,
+  wtbadjustments: workingtrialAdjustmentDetail,
+  trial,
+  ledger,
+  profitloss,
+  balance: balanceSheet,
+  comparativetb: comparativeTB,
+  payeehistory: payeeHistoryReport,
+});
+
+registerHandlers({
+  // Comparative Balances prints in its own compact layout, in place of the plain print.
+  printComparativeTB: (_el, ev) => {
+    if (state.page !== 'comparativetb') return;
+    ev.stopPropagation();
+    printComparativeReport();
+  },
+  cancelWtbAdjustment: () => cancelAdjustment(),
+  addWtbAdjustment: (el) => addAdjustment(el),
+  openWtbAdjustmentDetail: (el) => openAdjustmentDetail(el),
+  returnToWorkingTrial: () => returnToWorkingTrial(),
+  applyComparativeTB: () => applyComparativeDates(),
+  drillFromComparative: (el) => drillFromComparative(el),
+  returnFromLedger: () => returnFromLedger(),
+  drillToLedger: (el) => drillToLedger(el),
+  drillFromProfitLoss: (el) => drillFromProfitLoss(el),
+  sortReportTable: (el) => sortReportTable(el),
+  reportChoiceChanged: (el) => reportChoiceChanged(el),
+  exportReportCsv: () => exportCurrentReportCsv(),
+  exportReportExcel: () => exportCurrentReportExcel(),
+});
+
 hooks.ledgerTrackingCodeFilter = () => ledgerTrackingCodeFilter();
 hooks.profitLossTrackingCodeFilter = () => profitLossTrackingCodeFilter();
+hooks.restoreReportSort = restoreReportSortOnRender;
 hooks.windowFunctions.printComparativeReport = printComparativeReport;

@@ -1,0 +1,93 @@
+// What the bookkeeping subsystem plugs into the shell: the screens of clients,
+// the chart of accounts and payments and deposits, and the handlers that the
+// core's route tables name.
+import { registerHandlers, registerScreens } from '../core/plugins';
+import { accounts } from './accounts';
+import {
+  addAccountFromForm,
+  cancelAccountDelete,
+  changePayrollAccount,
+  closeAccountMessage,
+  confirmAccountDelete,
+  confirmDeleteAccount,
+  openMasterEdit,
+  saveAccountEdit,
+  setClientSwitch,
+  sortCoaTable,
+} from './accountsActions';
+import { closeMasterEdit, inMasterEdit } from './accountsMasterEdit';
+import { clients } from './clients';
+import { activateClient, confirmDeleteClient, createClientFromForm, openClientEditor, saveClientEdit, syncChartSetup } from './clientsActions';
+import {
+  addCodeFromForm, cancelCodeDelete, closeCodeMessage, confirmCodeDelete, confirmDeleteCode, openCodeEdit, saveCodeEdit, sortCodeList,
+} from './codesActions';
+import { transactions } from './transactions';
+import {
+  addDepositLine, addPaymentLine, aiSuggestStandIn, chooseTransactionType, closeDateRangeMessage, depositToChanged, listDateChanged,
+  listPresetChosen, openPostedTransaction, payFromChanged, paymentPayeeChanged, refreshTransactionTotals, removeSplitLine, resetEntryForm,
+  showRecentTransactions, submitDeposit, submitPayment,
+} from './transactionsActions';
+import { sortTransactionList } from './transactionsList';
+import { cancelNewAccountFromTransaction, cancelPayeeForm, newAccountFromLine, newAccountFromPayee, newPayeeFrom } from './transactionsReturns';
+
+registerScreens({ clients, accounts, transactions });
+
+registerHandlers({
+  // clients
+  editClient: (el) => openClientEditor(el.getAttribute('data-edit-client') ?? ''),
+  activateClient: (el) => activateClient(el.getAttribute('data-activate') ?? ''),
+  deleteClient: (el) => confirmDeleteClient(el.getAttribute('data-delete-client') ?? ''),
+  createClientFromForm: (form: HTMLFormElement) => createClientFromForm(form),
+  saveClientEdit: (form: HTMLFormElement) => saveClientEdit(form),
+  syncChartSetup: (el) => syncChartSetup(el.closest('form')),
+  // chart of accounts
+  editAccount: (el) => openMasterEdit('account', el.getAttribute('data-edit-account') ?? ''),
+  deleteAccount: (el) => confirmDeleteAccount(el.getAttribute('data-delete-account') ?? ''),
+  closeAccountMessage: () => closeAccountMessage(),
+  cancelAccountDelete: () => cancelAccountDelete(),
+  confirmAccountDelete: (el) => confirmAccountDelete(el.getAttribute('data-account-id') ?? ''),
+  cancelMasterEdit: (el) => void (inMasterEdit(el) && closeMasterEdit()),
+  sortChart: (el) => sortCoaTable(el),
+  saveAccountEdit: (form: HTMLFormElement) => saveAccountEdit(form),
+  addAccountFromForm: (form: HTMLFormElement) => addAccountFromForm(form),
+  setUseCodesForTracking: (el: HTMLInputElement) => setClientSwitch('useCodesForTracking', el.checked),
+  setAfterFactPayroll: (el: HTMLInputElement) => setClientSwitch('afterFactPayroll', el.checked),
+  changePayrollAccount: (el: HTMLSelectElement) => changePayrollAccount(el),
+  // tracking codes (codesActions also puts the Tracking Codes panel in the chart)
+  sortCodeList: (el) => sortCodeList(el),
+  editCode: (el) => openCodeEdit(el.getAttribute('data-edit-code') ?? ''),
+  deleteCode: (el) => confirmDeleteCode(el.getAttribute('data-delete-code') ?? ''),
+  closeCodeMessage: () => closeCodeMessage(),
+  cancelCodeDelete: () => cancelCodeDelete(),
+  confirmCodeDelete: (el) => confirmCodeDelete(el.getAttribute('data-code-id') ?? ''),
+  saveCodeEdit: (form: HTMLFormElement) => saveCodeEdit(form),
+  addCodeFromForm: (form: HTMLFormElement) => addCodeFromForm(form),
+  // payments and deposits
+  submitPayment: (form: HTMLFormElement) => submitPayment(form),
+  submitDeposit: (form: HTMLFormElement) => submitDeposit(form),
+  resetEntryForm: (form: HTMLFormElement) => resetEntryForm(form),
+  chooseTransactionType: (el: HTMLInputElement) => chooseTransactionType(el),
+  paymentPayeeChanged: (el: HTMLSelectElement) => paymentPayeeChanged(el),
+  depositToChanged: (el: HTMLSelectElement) => depositToChanged(el),
+  payFromChanged: (el: HTMLSelectElement) => payFromChanged(el),
+  refreshTransactionTotals: () => refreshTransactionTotals(),
+  addPaymentLine: () => addPaymentLine(),
+  addDepositLine: () => addDepositLine(),
+  removeSplitLine: (el) => removeSplitLine(el),
+  aiSuggest: () => aiSuggestStandIn(),
+  closeDateRangeMessage: () => closeDateRangeMessage(),
+  // the posted list
+  listDateChanged: () => listDateChanged(),
+  listPresetChosen: () => listPresetChosen(),
+  showRecentTransactions: () => showRecentTransactions(),
+  sortTransactionList: (el) => sortTransactionList(el),
+  openPostedTransaction: (el) => openPostedTransaction(el.getAttribute('data-edit-transaction') ?? ''),
+  // new payee / new account trips
+  cancelPayeeForm: () => cancelPayeeForm(),
+  cancelNewAccountFromTransaction: () => cancelNewAccountFromTransaction(),
+  newAccountFromPayee: () => newAccountFromPayee(),
+  newAccountFromPaymentLine: (el) => newAccountFromLine(el, 'payment'),
+  newAccountFromDepositLine: (el) => newAccountFromLine(el, 'deposit'),
+  newPayeeFromPayment: () => newPayeeFrom('payment'),
+  newPayeeFromDeposit: () => newPayeeFrom('deposit'),
+});
