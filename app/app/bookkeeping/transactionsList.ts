@@ -2,12 +2,13 @@
 // with its signed amount, headings that sort the rows on screen, and the panel
 // with its filter bar.
 import { html, raw, type Html } from '../core/html';
-import type { Entry } from '../core/model';
+import type { Client, Entry, EntryLine } from '../core/model';
+import { longTable, sortLongTable, type LongRow } from '../core/longTable';
 import { account, acctName, linesFor, transactionListEntries } from '../core/ledger';
 import { activeClientOrNone } from '../core/store';
 import { state } from '../core/state';
-import { reportFilter, table, nameCollator } from '../core/view';
-import { fmtDate, money, toCents, fromCents } from '../core/values';
+import { reportFilter, nameCollator } from '../core/view';
+import { esc, fmtDate, money, toCents, fromCents } from '../core/values';
 import { findPayee, sourceLabel } from './transactionsRules';
 
 export const TRANSACTION_LIST_EMPTY = 'No transactions for this period.';
@@ -49,33 +50,61 @@ function shownAmount(n: number): string {
   return n < 0 ? '-' + money(-n) : money(n);
 }
 
-/** The line rows of the entries: debits positive, credits negative. */
-export function signedTransactionRows(entries: readonly Entry[]): Html[] {
-  const c = activeClientOrNone();
-  const rows: Html[] = [];
-  for (const e of entries) {
-    const label = sourceLabel(e);
-    const payee = payeeNameOf(e);
-    for (const l of linesFor(e)) {
-      if (!l) continue;
-      const amount = shownAmount(signedAmount(l.debit, l.credit));
-      const known = c ? account(l.accountId, c) : undefined;
-      const cell = known
-        ? html`<button type="button" class="drilldown-amount" data-edit-transaction="${e.id}" title="View, edit or delete this transaction">${amount}</button>`
-        : html`${amount}`;
-      rows.push(
-        html`<tr><td>${fmtDate(e.date)}</td><td>${e.ref ?? ''}</td><td>${e.description ?? ''}</td><td>${label}</td><td>${payee}</td><td>${c ? acctName(l.accountId, c) : 'Unknown account'}</td><td class="num">${cell}</td></tr>`,
-      );
-    }
-  }
-  return rows;
+/** One line of a posted entry, as the transaction lists show it. */
+export interface TransactionLine {
+  entry: Entry;
+  line: EntryLine;
 }
 
-/** The list's table, its wrapper marked so the list can be replaced in place. */
+/** Every line of the entries, in their order and each entry's line order. */
+export function transactionLines(entries: readonly Entry[]): TransactionLine[] {
+  const out: TransactionLine[] = [];
+  for (const e of entries) for (const l of linesFor(e)) if (l) out.push({ entry: e, line: l });
+  return out;
+}
+
+/**
+ * The row of one line: debits positive, credits negative; the amount opens the entry
+ * while its account exists. Payee and source labels are worked out once per entry.
+ */
+export function transactionLineRow(c: Client | undefined): (t: TransactionLine) => LongRow {
+  const labels = new WeakMap<Entry, { source: string; payee: string }>();
+  return ({ entry: e, line: l }) => {
+    let label = labels.get(e);
+    if (!label) labels.set(e, (label = { source: sourceLabel(e), payee: payeeNameOf(e) }));
+    const amount = shownAmount(signedAmount(l.debit, l.credit));
+    const known = c ? account(l.accountId, c) : undefined;
+    return {
+      cells: [
+        { text: fmtDate(e.date) }, { text: String(e.ref ?? '') }, { text: String(e.description ?? '') }, { text: label.source },
+        { text: label.payee }, { text: c ? acctName(l.accountId, c) : 'Unknown account' },
+        {
+          text: amount, num: true,
+          markup: known ? html`<button type="button" class="drilldown-amount" data-edit-transaction="${e.id}" title="View, edit or delete this transaction">${amount}</button>` : undefined,
+        },
+      ],
+    };
+  };
+}
+
+/** The line rows of the entries as markup (every line: for short lists only). */
+export function signedTransactionRows(entries: readonly Entry[]): Html[] {
+  const row = transactionLineRow(activeClientOrNone());
+  return transactionLines(entries).map((t) => raw(`<tr>${row(t).cells.map((cell) => `<td${cell.num ? ' class="num"' : ''}>${cell.markup === undefined ? esc(cell.text) : String(cell.markup)}</td>`).join('')}</tr>`));
+}
+
+/** The list's table: one page of lines at a time, newest first unless the list is dated. */
 export function transactionTable(entries: readonly Entry[]): Html {
-  const headers = COLUMNS.map((col) => ({ label: sortableTransactionHeading(col.key, col.label), num: col.num }));
-  const markup = table(headers, signedTransactionRows(entries), TRANSACTION_LIST_EMPTY).markup;
-  return raw(markup.replace('<div class="tablewrap">', '<div class="tablewrap transaction-period-table">'));
+  return longTable({
+    id: 'transactions:posted',
+    className: 'transaction-period-table',
+    headers: COLUMNS.map((col) => ({ label: sortableTransactionHeading(col.key, col.label), num: col.num })),
+    items: transactionLines(entries),
+    row: transactionLineRow(activeClientOrNone()),
+    empty: TRANSACTION_LIST_EMPTY,
+    // Each drawing shows the newest lines first, as a posting expects.
+    firstPage: true,
+  });
 }
 
 /** The List of Transactions Posted panel of the entry screens. */
@@ -119,13 +148,14 @@ export function sortTransactionList(button: HTMLElement): void {
   const headCells = Array.from(tbl.querySelectorAll('thead tr:first-child > th'));
   const column = headCells.findIndex((th) => th.querySelector(`[data-sort-transaction-list="${key}"]`));
   if (column < 0) return;
-  const rows = Array.from(body.querySelectorAll(':scope > tr')).filter((r) => !r.querySelector('td.empty'));
-  const keyed = rows.map((row, i) => ({ row, i, value: sortValue(key, (row.children[column]?.textContent ?? '').trim()) }));
-  keyed.sort((x, y) => {
-    const order = compare(x.value, y.value);
-    return (direction === 'desc' ? -order : order) || x.i - y.i;
-  });
-  for (const k of keyed) body.appendChild(k.row);
+  const sign = direction === 'desc' ? -1 : 1;
+  // Every line of a long list, not only the page on screen.
+  if (!sortLongTable(tbl, column, (text) => sortValue(key, text.trim()), (x, y) => sign * compare(x, y))) {
+    const rows = Array.from(body.querySelectorAll(':scope > tr')).filter((r) => !r.querySelector('td.empty'));
+    const keyed = rows.map((row, i) => ({ row, i, value: sortValue(key, (row.children[column]?.textContent ?? '').trim()) }));
+    keyed.sort((x, y) => sign * compare(x.value, y.value) || x.i - y.i);
+    for (const k of keyed) body.appendChild(k.row);
+  }
   for (const b of Array.from(tbl.querySelectorAll<HTMLElement>('[data-sort-transaction-list]'))) {
     const a = b.querySelector('.sort-arrow');
     if (a) a.textContent = arrow(b.getAttribute('data-sort-transaction-list') ?? '');

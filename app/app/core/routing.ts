@@ -11,6 +11,7 @@ import { state } from './state';
 import { handlerFor, runHandler } from './plugins';
 import { formatMoneyField } from './entryAids';
 import { hooks } from './hooks';
+import { longTablePagerEvent, setLongTablePageSize } from './longTable';
 
 export type Handler<E extends Event = Event> = (el: HTMLElement, ev: E) => void;
 
@@ -131,6 +132,7 @@ export const contentClickRoutes: ClickRoute[] = [
   ...within(id('reconComplete'), id('toggleReconciliationCleared')),
   ...within(id('toggleTxnTypeFilter'), id('clearTxnTypeFilter'), id('closeTxnTypeFilter')),
   { within: attr('data-sort-transaction-list'), handler: 'sortTransactionList' },
+  { within: attr('data-long-table-go'), run: (el) => longTablePagerEvent(el) },
   { within: id('cancelWtbAdjustment'), handler: 'cancelWtbAdjustment' },
   { within: attr('data-wtb-add'), handler: 'addWtbAdjustment' },
   { within: attr('data-wtb-detail'), handler: 'openWtbAdjustmentDetail' },
@@ -312,6 +314,8 @@ export const mainChangeRoutes: FieldRoute[] = [
   { field: attr('data-import-row-payee') },
   ...['importBankAccount', 'qboTargetClient', 'qboClientName', 'qboLegalName', 'qboFiscal'].map((n) => ({ field: id(n) })),
   { field: attr('data-line-account') },
+  { field: attr('data-long-table-jump'), run: (el) => longTablePagerEvent(el) },
+  { field: attr('data-long-table-size'), run: (el) => setLongTablePageSize(Number((el as HTMLSelectElement).value)) },
 ];
 
 export const optionToggleChangeRoutes: FieldRoute[] = [

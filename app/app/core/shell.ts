@@ -8,6 +8,7 @@ import { REPORT_PAGES, sidebarLabel, updateSidebar } from './sidebar';
 import { activeClientOrNone, db, findClient, repairActiveClientId, save } from './store';
 import { resetJournalDraft, state } from './state';
 import { clientOptions } from './view';
+import { beginLongTables } from './longTable';
 
 /** Why something failed, as the sentence to show. */
 export function messageOf(err: unknown): string {
@@ -131,6 +132,7 @@ export function render(): void {
   if (period) period.textContent = state.reportStart.slice(0, 7);
 
   const content = el('content');
+  beginLongTables(key);
   if (content) content.innerHTML = drawScreen(key);
 
   if (key === 'aiassistant') {

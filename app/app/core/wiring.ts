@@ -1,6 +1,7 @@
 // Start-up of the page: the books, the listeners (installed once, in a fixed
 // order), the page-wide aids, the functions published on the window for the
 // separately scoped modules, the first screen and the office start.
+import { installLongTablePrint } from './longTable';
 import { installTbnMessageDialog, showTbnConfirm } from './dialogs';
 import { installEntryTabOrder, installTaxIdFormatting, showPostedConfirmation } from './entryAids';
 import { installDropdownTypeAhead } from './entryAidsTypeAhead';
@@ -422,6 +423,7 @@ export function startApplication(): void {
 
   installListeners();
   installTbnMessageDialog();
+  installLongTablePrint();
   installTaxIdFormatting();
   installDropdownTypeAhead();
   installEntryTabOrder();

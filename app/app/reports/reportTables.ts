@@ -2,6 +2,7 @@
 // filters, hidden rows and column sorts are already applied by the screen.
 
 import { cellsOf } from './sorting';
+import { longTableTexts } from '../core/longTable';
 
 export interface ReportTable {
   name: string;
@@ -84,7 +85,10 @@ export function currentReportTables(content: Element | null): ReportTables {
   const tables: ReportTable[] = [];
   found.forEach((table, index) => {
     const rows: string[][] = [];
-    for (const row of Array.from(table.querySelectorAll('tr')).filter((tr) => tr.closest('table') === table)) {
+    // A long table holds one page on screen; its every line comes from the table itself.
+    const whole = longTableTexts(table);
+    const onScreen = Array.from(table.querySelectorAll('tr')).filter((tr) => tr.closest('table') === table && (!whole || tr.closest('thead')));
+    for (const row of onScreen) {
       const cells: string[] = [];
       for (const cell of cellsOf(row)) {
         cells.push(reportCellText(cell));
@@ -93,6 +97,7 @@ export function currentReportTables(content: Element | null): ReportTables {
       }
       if (cells.some((c) => c !== '')) rows.push(cells);
     }
+    if (whole) rows.push(...whole.filter((cells) => cells.some((c) => c !== '')));
     const section = table.closest('.ledger-account');
     const panel = table.closest('.panel');
     rows.push(...statusRows(section ?? panel));

@@ -2,6 +2,7 @@
 // the report's totals never change.
 import { html, type Html } from '../core/html';
 import { money } from '../core/values';
+import { sortLongTable } from '../core/longTable';
 
 export type SortDirection = 'asc' | 'desc';
 
@@ -115,6 +116,14 @@ export function sortReportTable(button: HTMLElement, direction?: SortDirection):
   reportSortDirections[memo] = dir;
   if (REMEMBERED_REPORTS.has(report)) reportSortActiveKeys[report] = key;
 
+  const sign = dir === 'desc' ? -1 : 1;
+  // A long table sorts every line, not only the page on screen; its screen works out
+  // the running balances again itself.
+  const long = sortLongTable(table, column, (text) => sortValue(key, text), (a, b) => sign * compareSortValues(a, b), { keepPage: direction !== undefined });
+  if (long) {
+    showHeadingArrows(table);
+    return;
+  }
   const top: HTMLTableRowElement[] = [];
   const bottom: HTMLTableRowElement[] = [];
   const sorted: { row: HTMLTableRowElement; value: SortValue }[] = [];
@@ -125,10 +134,13 @@ export function sortReportTable(button: HTMLElement, direction?: SortDirection):
     else if (row.querySelector('td.empty')) rest.push(row);
     else sorted.push({ row, value: sortValue(key, cellText(row, column)) });
   }
-  const sign = dir === 'desc' ? -1 : 1;
   sorted.sort((a, b) => sign * compareSortValues(a.value, b.value));
   for (const row of [...top, ...rest, ...sorted.map((s) => s.row), ...bottom]) body.appendChild(row);
+  showHeadingArrows(table);
+  if (report === 'ledger') recalculateLedgerRunningBalance(table);
+}
 
+function showHeadingArrows(table: Element): void {
   const head = Array.from(table.children).find((c) => c.tagName === 'THEAD') ?? table;
   for (const heading of Array.from(head.querySelectorAll<HTMLElement>('[data-sort-report][data-sort-key]'))) {
     if (heading.closest('tbody')) continue;
@@ -136,7 +148,6 @@ export function sortReportTable(button: HTMLElement, direction?: SortDirection):
     setHeadingArrow(heading, own ? ARROWS[own] : ARROWS.none);
     heading.closest('th')?.setAttribute('aria-sort', own === 'asc' ? 'ascending' : own === 'desc' ? 'descending' : 'none');
   }
-  if (report === 'ledger') recalculateLedgerRunningBalance(table);
 }
 
 function setHeadingArrow(heading: HTMLElement, arrow: string): void {
