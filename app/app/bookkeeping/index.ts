@@ -1,6 +1,7 @@
 // What the bookkeeping subsystem plugs into the shell: the screens of clients,
 // the chart of accounts and payments and deposits, and the handlers that the
 // core's route tables name.
+import { hooks } from '../core/hooks';
 import { registerHandlers, registerScreens } from '../core/plugins';
 import { accounts } from './accounts';
 import {
@@ -21,6 +22,9 @@ import { activateClient, confirmDeleteClient, createClientFromForm, openClientEd
 import {
   addCodeFromForm, cancelCodeDelete, closeCodeMessage, confirmCodeDelete, confirmDeleteCode, openCodeEdit, saveCodeEdit, sortCodeList,
 } from './codesActions';
+import {
+  addPayrollDeductionLine, addPayrollPaymentLine, refreshPayrollTotals, removePayrollRow, resetPayrollRows, submitPaycheck,
+} from './paycheckActions';
 import { transactions } from './transactions';
 import {
   addDepositLine, addPaymentLine, aiSuggestStandIn, chooseTransactionType, closeDateRangeMessage, depositToChanged, listDateChanged,
@@ -76,6 +80,12 @@ registerHandlers({
   removeSplitLine: (el) => removeSplitLine(el),
   aiSuggest: () => aiSuggestStandIn(),
   closeDateRangeMessage: () => closeDateRangeMessage(),
+  // paychecks
+  submitPaycheck: (form: HTMLFormElement) => submitPaycheck(form),
+  addPayrollPaymentLine: () => addPayrollPaymentLine(),
+  addPayrollDeductionLine: () => addPayrollDeductionLine(),
+  removePayrollRow: (el) => removePayrollRow(el),
+  resetPayrollRows: () => resetPayrollRows(),
   // the posted list
   listDateChanged: () => listDateChanged(),
   listPresetChosen: () => listPresetChosen(),
@@ -91,3 +101,5 @@ registerHandlers({
   newPayeeFromPayment: () => newPayeeFrom('payment'),
   newPayeeFromDeposit: () => newPayeeFrom('deposit'),
 });
+
+hooks.refreshPayrollTotals = refreshPayrollTotals;

@@ -112,3 +112,39 @@ export function postEntry(request: PostingRequest, c: Client = client()): Entry 
   }
   return entry;
 }
+
+/** A change that rides in the same save as the entries it goes with, and its undoing. */
+export interface PostingAmendment {
+  apply(entries: Entry[]): void;
+  undo(): void;
+}
+
+/**
+ * Posts several entries in one save: every request is checked and built first
+ * (the first refusal raises and changes nothing), then all are appended, the
+ * amendment (a paycheck's summary, the marks of the originals) is applied and
+ * the database is saved once. When the store refuses, the entries are taken
+ * back out, the amendment is undone and the store's sentence is raised.
+ */
+export function postEntries(requests: readonly PostingRequest[], c: Client = client(), amendment?: PostingAmendment): Entry[] {
+  const built = requests.map((r) => buildEntry(r, c));
+  if (!Array.isArray(c.entries)) c.entries = [];
+  c.entries.push(...built);
+  let applied = false;
+  try {
+    if (amendment) {
+      applied = true;
+      amendment.apply(built);
+    }
+    save();
+  } catch (err) {
+    for (const entry of built) {
+      const at = c.entries.lastIndexOf(entry);
+      if (at >= 0) c.entries.splice(at, 1);
+    }
+    if (applied) amendment?.undo();
+    const message = err instanceof Error && err.message ? err.message : 'Something went wrong.';
+    throw Object.assign(new Error(message), { [STORAGE_FAILURE]: true as const });
+  }
+  return built;
+}

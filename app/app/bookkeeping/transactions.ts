@@ -10,6 +10,7 @@ import { today } from '../core/values';
 import { lastCheckAccount, lastDepositAccount, nextCheckNumber } from './transactionsRules';
 import { transactionListPanel } from './transactionsList';
 import { codeOptions } from './codes';
+import { payrollFormMarkup } from './paycheck';
 import { codesEnabled } from './codesRules';
 
 export const TRANSACTION_TYPES = [
@@ -135,10 +136,6 @@ function depositsForm(c: Client): Html {
 </form>`;
 }
 
-function payrollPanelBody(): Html {
-  return html`<p class="muted">Paycheck entry is not available in this version of Tabulon yet.</p>`;
-}
-
 function picker(chosen: string): Html {
   return html`<section class="panel txn-type-picker"><h2 class="panel-title" id="transactionTypeHeading">Transaction Type</h2><div class="txn-type-options" role="group" aria-labelledby="transactionTypeHeading">${TRANSACTION_TYPES.map(
     (t) =>
@@ -165,6 +162,6 @@ export function transactions(): Html {
 ${picker(chosen)}
 ${formPanel('paymentsPanel', 'Payments', chosen === 'Payments', paymentsForm(c))}
 ${formPanel('depositsPanel', 'Deposits', chosen === 'Deposits', depositsForm(c))}
-${formPanel('payrollPanel', 'Payroll Check Entry', chosen === 'Payroll', payrollPanelBody())}
+${formPanel('payrollPanel', 'Payroll Check Entry', chosen === 'Payroll', payrollFormMarkup(c))}
 ${transactionListPanel()}`;
 }

@@ -225,7 +225,7 @@ export const contentSubmitRoutes: SubmitRoute[] = [
   { form: 'payeeForm' },
   { form: 'checkForm', handler: 'submitPayment' },
   { form: 'txnForm', handler: 'submitDeposit' },
-  { form: 'payrollForm' },
+  { form: 'payrollForm', handler: 'submitPaycheck' },
   { form: 'journalForm' },
   { form: 'editCodeForm', handler: 'saveCodeEdit' },
   { form: 'codeForm', handler: 'addCodeFromForm' },
@@ -354,6 +354,7 @@ export const moneyFocusoutRoutes: FieldRoute<FocusEvent>[] = [
 export const paymentsResetRoutes: FieldRoute[] = [
   { field: id('checkForm'), handler: 'resetEntryForm' },
   { field: id('txnForm'), handler: 'resetEntryForm' },
+  { field: id('payrollForm'), handler: 'resetPayrollRows' },
 ];
 
 // ---------------------------------------------------------------------------

@@ -41,7 +41,11 @@ type Win = Window & Record<string, unknown>;
 const win = (): Win => window as unknown as Win;
 
 /** The paycheck form's own row buttons (heard after the content click dispatcher). */
-export const paycheckRowClickRoutes: ClickRoute[] = [];
+export const paycheckRowClickRoutes: ClickRoute[] = [
+  { self: 'addPayrollPaymentLine', handler: 'addPayrollPaymentLine' },
+  { self: 'addPayrollDeductionLine', handler: 'addPayrollDeductionLine' },
+  { within: '[data-remove-payroll-row]', handler: 'removePayrollRow' },
+];
 
 /** Every listener guards itself: an unexpected failure is logged and shown, never lost. */
 function guarded<E extends Event>(fn: (ev: E) => void): (ev: E) => void {
