@@ -25,6 +25,11 @@ import {
 import {
   addPayrollDeductionLine, addPayrollPaymentLine, refreshPayrollTotals, removePayrollRow, resetPayrollRows, submitPaycheck,
 } from './paycheckActions';
+import { journal } from './journal';
+import {
+  addJournalLine, journalAmountLeft, journalHeaderInput, journalLineChoice, journalLineInput, postJournalEntry, processRecurringEntries,
+  processReversingEntries, recurringEntryChanged, recurringExpirationChanged, removeJournalLine, resetJournal, toBeReversedChanged,
+} from './journalActions';
 import { transactions } from './transactions';
 import {
   addDepositLine, addPaymentLine, aiSuggestStandIn, chooseTransactionType, closeDateRangeMessage, depositToChanged, listDateChanged,
@@ -34,7 +39,7 @@ import {
 import { sortTransactionList } from './transactionsList';
 import { cancelNewAccountFromTransaction, cancelPayeeForm, newAccountFromLine, newAccountFromPayee, newPayeeFrom } from './transactionsReturns';
 
-registerScreens({ clients, accounts, transactions });
+registerScreens({ clients, accounts, transactions, journal });
 
 registerHandlers({
   // clients
@@ -86,6 +91,20 @@ registerHandlers({
   addPayrollDeductionLine: () => addPayrollDeductionLine(),
   removePayrollRow: (el) => removePayrollRow(el),
   resetPayrollRows: () => resetPayrollRows(),
+  // journal entries
+  journalHeaderInput: (el: HTMLInputElement) => journalHeaderInput(el),
+  journalLineChoice: (el: HTMLSelectElement) => journalLineChoice(el),
+  journalLineInput: (el: HTMLInputElement) => journalLineInput(el),
+  journalAmountLeft: (el: HTMLInputElement) => journalAmountLeft(el),
+  toBeReversedChanged: (el: HTMLInputElement) => toBeReversedChanged(el),
+  recurringEntryChanged: (el: HTMLInputElement) => recurringEntryChanged(el),
+  recurringExpirationChanged: (el: HTMLInputElement) => recurringExpirationChanged(el),
+  addJournalLine: () => addJournalLine(),
+  removeJournalLine: (el) => removeJournalLine(el),
+  resetJournal: () => resetJournal(),
+  processReversingEntries: () => processReversingEntries(),
+  processRecurringEntries: () => processRecurringEntries(),
+  postJournalEntry: (form: HTMLFormElement) => postJournalEntry(form),
   // the posted list
   listDateChanged: () => listDateChanged(),
   listPresetChosen: () => listPresetChosen(),

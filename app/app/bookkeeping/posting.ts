@@ -26,6 +26,8 @@ export interface PostingRequest {
   payeeId?: string | null;
   payeeName?: string | null;
   lines: readonly ProposedLine[];
+  /** Marks of a journal entry, stored with it in the same save. */
+  marks?: { toBeReversed?: boolean; recurringEntry?: boolean; recurringExpirationDate?: string };
 }
 
 const STORAGE_FAILURE = Symbol('storage failure');
@@ -77,7 +79,7 @@ export function buildEntry(request: PostingRequest, c: Client): Entry {
     throw new Error(`Entry is not balanced. Debits ${money(fromCents(debitCents))}; credits ${money(fromCents(creditCents))}.`);
   }
 
-  return {
+  const entry: Entry = {
     id: uid(),
     date: String(request.date),
     ref: text(request.ref),
@@ -90,6 +92,13 @@ export function buildEntry(request: PostingRequest, c: Client): Entry {
     createdAt: nowIso(),
     lines,
   };
+  const marks = request.marks;
+  if (marks?.toBeReversed === true) entry.toBeReversed = true;
+  if (marks?.recurringEntry === true) {
+    entry.recurringEntry = true;
+    entry.recurringExpirationDate = text(marks.recurringExpirationDate);
+  }
+  return entry;
 }
 
 /**

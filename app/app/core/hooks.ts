@@ -51,6 +51,9 @@ export interface ShellHooks {
   forms1099DefaultTaxYear: (() => number) | null;
   /** Reports a posting or a paycheck refusal in the posted-confirmation panel. */
   showPostedConfirmation: ((message: string, formId?: string) => void) | null;
+  /** The previews behind "Process reversing entries" and "Process recurring entries" of the Journal Entries screen. */
+  openReversingEntriesPreview: (() => void) | null;
+  openRecurringEntriesPreview: (() => void) | null;
   /** Opens a posted entry in the transaction editor (the entry exists in the active client). */
   openTransactionEditor: ((entryId: string) => void) | null;
   /** Page-wide aids installed after the message dialog, in order (tax-id formatting, type-ahead, entry tab order). */
@@ -87,6 +90,8 @@ export const hooks: ShellHooks = {
   restoreReportSort: null,
   forms1099DefaultTaxYear: null,
   showPostedConfirmation: null,
+  openReversingEntriesPreview: null,
+  openRecurringEntriesPreview: null,
   openTransactionEditor: null,
   pageAids: [],
   windowFunctions: {},

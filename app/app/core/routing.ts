@@ -93,8 +93,9 @@ export const documentClickRoutes: ClickRoute[] = [
   { within: attr('data-page'), run: (el) => openFromSidebar(el.getAttribute('data-page') ?? '') },
   ...within(attr('data-1099-detail-payee'), id('forms1099BackOptions'), id('generateForms1099')),
   { within: attr('data-go'), run: (el) => goTo(el.getAttribute('data-go') ?? '') },
-  ...within(id('processReversingEntries'), id('processRecurringEntries')),
-  ...within(attr('data-remove-line')),
+  { within: id('processReversingEntries'), handler: 'processReversingEntries' },
+  { within: id('processRecurringEntries'), handler: 'processRecurringEntries' },
+  { within: attr('data-remove-line'), handler: 'removeJournalLine' },
   { within: attr('data-code-sort'), handler: 'sortCodeList' },
   { within: attr('data-edit-code'), handler: 'editCode' },
   { within: attr('data-delete-code'), handler: 'deleteCode' },
@@ -206,8 +207,8 @@ export const contentClickRoutes: ClickRoute[] = [
   { self: 'addDepositLine', next: true, handler: 'addDepositLine' },
   { within: `${attr('data-remove-payment-line')}, ${attr('data-remove-deposit-line')}`, handler: 'removeSplitLine' },
   { within: attr('data-ai-suggest'), handler: 'aiSuggest' },
-  { self: 'addLine', next: true },
-  { self: 'resetJournal', next: true },
+  { self: 'addLine', next: true, handler: 'addJournalLine' },
+  { self: 'resetJournal', next: true, handler: 'resetJournal' },
   { self: 'exportReportCsv', next: true, handler: 'exportReportCsv' },
   { self: 'exportReportExcel', next: true, handler: 'exportReportExcel' },
 ];
@@ -226,7 +227,7 @@ export const contentSubmitRoutes: SubmitRoute[] = [
   { form: 'checkForm', handler: 'submitPayment' },
   { form: 'txnForm', handler: 'submitDeposit' },
   { form: 'payrollForm', handler: 'submitPaycheck' },
-  { form: 'journalForm' },
+  { form: 'journalForm', handler: 'postJournalEntry' },
   { form: 'editCodeForm', handler: 'saveCodeEdit' },
   { form: 'codeForm', handler: 'addCodeFromForm' },
   { form: 'accountForm', handler: 'addAccountFromForm' },
@@ -252,13 +253,13 @@ export const preferencesChangeRoutes: FieldRoute[] = [
   { field: id('useCodesForTracking'), handler: 'setUseCodesForTracking' },
   { field: id('afterFactPayroll'), handler: 'setAfterFactPayroll' },
   { field: attr('data-payroll-account'), handler: 'changePayrollAccount' },
-  { field: attr('data-line-code') },
+  { field: attr('data-line-code'), handler: 'journalLineChoice' },
 ];
 
 export const journalFlagsChangeRoutes: FieldRoute[] = [
-  { field: '[name="toBeReversed"], #toBeReversed', form: 'journalForm' },
-  { field: '[name="recurringEntry"], #recurringEntry', form: 'journalForm' },
-  { field: '[name="recurringExpirationDate"], #recurringExpirationDate', form: 'journalForm' },
+  { field: '[name="toBeReversed"], #toBeReversed', form: 'journalForm', handler: 'toBeReversedChanged' },
+  { field: '[name="recurringEntry"], #recurringEntry', form: 'journalForm', handler: 'recurringEntryChanged' },
+  { field: '[name="recurringExpirationDate"], #recurringExpirationDate', form: 'journalForm', handler: 'recurringExpirationChanged' },
 ];
 
 // The report switches take the box's ticked state; the box's id names the switch.
@@ -313,7 +314,7 @@ export const mainChangeRoutes: FieldRoute[] = [
   { field: attr('data-import-select-row') },
   { field: attr('data-import-row-payee') },
   ...['importBankAccount', 'qboTargetClient', 'qboClientName', 'qboLegalName', 'qboFiscal'].map((n) => ({ field: id(n) })),
-  { field: attr('data-line-account') },
+  { field: attr('data-line-account'), handler: 'journalLineChoice' },
   { field: attr('data-long-table-jump'), run: (el) => longTablePagerEvent(el) },
   { field: attr('data-long-table-size'), run: (el) => setLongTablePageSize(Number((el as HTMLSelectElement).value)) },
 ];
@@ -327,8 +328,8 @@ export const entryInputRoutes: FieldRoute[] = [
   ...['tbOpeningDate', 'tbClientName', 'tbLegalName', 'tbFiscal'].map((n) => ({ field: id(n) })),
   { field: '[name="paymentAmount"]', handler: 'refreshTransactionTotals' },
   { field: '[name="depositAmount"]', handler: 'refreshTransactionTotals' },
-  ...['date', 'ref', 'kind', 'description'].map((n) => ({ field: `[name="${n}"]`, form: 'journalForm' })),
-  ...['data-line-code', 'data-line-debit', 'data-line-credit'].map((n) => ({ field: attr(n), form: 'journalForm' })),
+  ...['date', 'ref', 'kind', 'description'].map((n) => ({ field: `[name="${n}"]`, form: 'journalForm', handler: 'journalHeaderInput' })),
+  ...['data-line-code', 'data-line-debit', 'data-line-credit'].map((n) => ({ field: attr(n), form: 'journalForm', handler: 'journalLineInput' })),
 ];
 
 export const tbGridInputRoutes: FieldRoute[] = [{ field: attr('data-tb-debit') }, { field: attr('data-tb-credit') }];
@@ -341,6 +342,8 @@ export const payrollTaxInputRoutes: FieldRoute[] = [
 ];
 
 export const moneyFocusoutRoutes: FieldRoute<FocusEvent>[] = [
+  // a journal amount is formatted and kept in the draft, and the totals follow
+  { field: `${attr('data-line-debit')}, ${attr('data-line-credit')}`, form: 'journalForm', handler: 'journalAmountLeft' },
   { field: attr('data-money-input'), run: (el) => void formatMoneyField(el as HTMLInputElement) },
   {
     field: attr('data-payroll-money'),
