@@ -255,6 +255,11 @@ describe('Payments and Deposits in the real page', () => {
       ['[name="paymentAmount"]', '-5', 'General ledger account and Pay from accounts must be different.'],
       ['[data-payment-debit]', 'rent', 'The total payment amount must be greater than zero.'],
       ['[name="paymentAmount"]', '12', 'Enter a valid transaction date.'],
+      // "06/02/26" typed into the date field reads as the year 26
+      ['#checkForm [name="date"]', '0026-06-02', 'Enter a valid transaction date.'],
+      ['#checkForm [name="date"]', '2201-06-02', 'Enter a valid transaction date.'],
+      ['[name="paymentAmount"]', '99,999,999,999,999,999', 'Enter an amount below $1,000,000,000,000.00.'],
+      ['[name="paymentAmount"]', '1,000,000,000,000.00', 'Enter an amount below $1,000,000,000,000.00.'],
     ];
     await t.page.fill('[name="paymentAmount"]', '0');
     await t.page.selectOption('[data-payment-debit]', 'bank');
@@ -264,7 +269,10 @@ describe('Payments and Deposits in the real page', () => {
       else await t.page.fill(field, typed);
       await t.page.click('#checkForm button[type="submit"]');
       expect(await message(t)).toBe(sentence);
+      if (field.includes('date')) await t.page.fill(field, '2026-03-12');
     }
+    await t.page.fill('[name="paymentAmount"]', '12');
+    await t.page.fill('#checkForm [name="date"]', '20266-01-01');
 
     await t.page.check('#transactionTypeDeposits');
     const deposit: Array<[string, string, string]> = [

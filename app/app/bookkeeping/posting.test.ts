@@ -20,6 +20,8 @@ describe('refusals, first failing rule wins, nothing changes', () => {
     ['empty date', { date: '' }, 'Enter a valid transaction date.'],
     ['February 30', { date: '2025-02-30' }, 'Enter a valid transaction date.'],
     ['US date shape', { date: '03/04/2025' }, 'Enter a valid transaction date.'],
+    ['a two-digit year', { date: '0026-06-02' }, 'Enter a valid transaction date.'],
+    ['after 2200', { date: '2201-01-01' }, 'Enter a valid transaction date.'],
     ['blank description of a journal entry', { description: '   ' }, 'Enter a date and description.'],
     ['blank description without a source', { description: '', source: '' }, 'Enter a date and description.'],
     ['a single line, even on an unknown account', { lines: [{ accountId: 'nope', debit: 5 }] }, 'An entry needs at least two lines.'],
@@ -27,6 +29,8 @@ describe('refusals, first failing rule wins, nothing changes', () => {
     ['a negative amount in parentheses', { lines: two('(25.00)', '-25') }, 'Each line must have a non-negative debit or credit, not both.'],
     ['both sides on one line', { lines: [{ accountId: 'rent', debit: 5, credit: 5 }, { accountId: 'bank', credit: 0 }] }, 'Each line must have a non-negative debit or credit, not both.'],
     ['all zero', { lines: two('', '0.00') }, 'Entry is not balanced. Debits $0.00; credits $0.00.'],
+    ['a trillion dollars', { lines: two('1,000,000,000,000.00', '1,000,000,000,000.00') }, 'Enter an amount below $1,000,000,000,000.00.'],
+    ['an amount past exact cents', { lines: two(99999999999999999, 99999999999999999) }, 'Enter an amount below $1,000,000,000,000.00.'],
     ['off by a cent', { lines: two('1,234.50', '1234.49') }, 'Entry is not balanced. Debits $1,234.50; credits $1,234.49.'],
   ])('%s', (_name, change, message) => {
     const before = t.data.get('quillstead_v1_data');

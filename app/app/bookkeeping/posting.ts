@@ -5,7 +5,7 @@
 import type { Client, Entry, EntryLine } from '../core/model';
 import { account } from '../core/ledger';
 import { client, save } from '../core/store';
-import { amountVal, fromCents, invalidDateMessage, isTabulonDateAllowed, money, nowIso, toCents, uid } from '../core/values';
+import { amountLimitMessage, amountVal, amountWithinLimit, fromCents, invalidDateMessage, isTabulonDateAllowed, money, nowIso, toCents, uid } from '../core/values';
 
 /** A proposed line: amounts as numbers or money texts as typed ("250.00", "(25.00)"); empty reads as 0. */
 export interface ProposedLine {
@@ -61,6 +61,7 @@ export function buildEntry(request: PostingRequest, c: Client): Entry {
     if (!a) throw new Error('Choose a valid account for every line.');
     const debit = toCents(amountVal(p.debit));
     const credit = toCents(amountVal(p.credit));
+    if (!amountWithinLimit(debit) || !amountWithinLimit(credit)) throw new Error(amountLimitMessage());
     if (debit < 0 || credit < 0 || (debit > 0 && credit > 0)) {
       throw new Error('Each line must have a non-negative debit or credit, not both.');
     }

@@ -5,7 +5,7 @@ import type { Account, Client, Entry, Payee } from '../core/model';
 import { isBankAccountType, isCreditCardAccountType } from '../core/model';
 import { account } from '../core/ledger';
 import { client } from '../core/store';
-import { fromCents, parseMoney, toCents } from '../core/values';
+import { amountLimitMessage, amountWithinLimit, fromCents, parseMoney, toCents } from '../core/values';
 import { type PostingRequest, type ProposedLine, isStorageFailure, postEntry } from './posting';
 
 function text(value: unknown): string {
@@ -105,7 +105,10 @@ export interface DepositValues {
 /** A line amount in whole cents, or null when it does not read as money. */
 function lineCents(amount: string): number | null {
   const n = parseMoney(amount);
-  return Number.isNaN(n) ? null : toCents(n);
+  if (Number.isNaN(n)) return null;
+  const cents = toCents(n);
+  if (!amountWithinLimit(cents)) throw new Error(amountLimitMessage());
+  return cents;
 }
 
 function lineAccount(c: Client, id: string): Account | undefined {

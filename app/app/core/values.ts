@@ -164,6 +164,18 @@ export function parseMoney(value: unknown): number {
   return roundCents(n);
 }
 
+// Sums of whole cents stay exact in a double only so far; a typed amount must stay well below that.
+export const AMOUNT_LIMIT_CENTS = 100_000_000_000_000;
+
+/** Whether an amount in whole cents is below $1,000,000,000,000.00 in size. */
+export function amountWithinLimit(cents: number): boolean {
+  return Number.isFinite(cents) && Math.abs(cents) < AMOUNT_LIMIT_CENTS;
+}
+
+export function amountLimitMessage(): string {
+  return 'Enter an amount below $1,000,000,000,000.00.';
+}
+
 /** As `parseMoney`, with 0 in place of NaN. */
 export function amountVal(value: unknown): number {
   const n = parseMoney(value);
@@ -224,8 +236,11 @@ export function normalizeCountry(value: unknown): string {
 // Transaction dates.
 
 const DATE_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
+// A two-digit year typed into a date field lands in the first century; no books go back that far.
+const FIRST_YEAR = 1900;
+const LAST_YEAR = 2200;
 
-/** Whether the first ten characters name a real Gregorian date YYYY-MM-DD. */
+/** Whether the first ten characters name a real Gregorian date YYYY-MM-DD from 1900 through 2200. */
 export function isTabulonDateAllowed(value: unknown): boolean {
   const head = String(value ?? '').slice(0, 10);
   const m = DATE_SHAPE.exec(head);
@@ -233,6 +248,7 @@ export function isTabulonDateAllowed(value: unknown): boolean {
   const year = Number(m[1]);
   const month = Number(m[2]);
   const day = Number(m[3]);
+  if (year < FIRST_YEAR || year > LAST_YEAR) return false;
   if (month < 1 || month > 12 || day < 1) return false;
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   const lengths = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
