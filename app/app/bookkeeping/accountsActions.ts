@@ -87,7 +87,7 @@ export function confirmDeleteAccount(id: string): void {
 export function confirmAccountDelete(id: string): void {
   const c = client();
   cancelAccountDelete();
-  const at = c.accounts.findIndex((a) => a.id === id);
+  const at = c.accounts.findIndex((a) => a && String(a.id) === String(id));
   const removed = c.accounts[at];
   try {
     if (!removeAccount(c, id)) return;
@@ -125,7 +125,7 @@ export function openMasterEdit(type: string, id: string): void {
 export function saveAccountEdit(form: HTMLFormElement): void {
   const c = client();
   const id = form.dataset.accountId ?? '';
-  const stored = c.accounts.find((a) => a.id === id);
+  const stored = c.accounts.find((a) => a && String(a.id) === String(id));
   const before = stored ? { number: stored.number, name: stored.name, type: stored.type } : null;
   const edited = editAccount(c, id, { number: field(form, 'number'), name: field(form, 'name'), type: field(form, 'type') });
   try {

@@ -131,6 +131,30 @@ describe('deleting an account', () => {
   });
 });
 
+describe('ids stored as numbers', () => {
+  // Books written by hand or by older tools can hold numeric ids; lines name them as text.
+  const numeric = () => client(
+    [{ id: 5, number: '6500', name: 'Rent', type: 'Expense' } as unknown as Account, { id: 7, number: '3200', name: 'RE', type: 'Equity Y/E Closing' } as unknown as Account],
+    [entry(['5', 'cash'])],
+  );
+
+  it('count as used by lines naming them as text, and cannot be deleted', () => {
+    const c = numeric();
+    expect(deleteRefusal(c, '5')).toBe(MSG_ACCOUNT_IN_USE);
+    expect(() => removeAccount(c, '5')).toThrow(MSG_ACCOUNT_IN_USE);
+    expect(c.accounts).toHaveLength(2);
+    expect(deleteRefusal(c, '7')).toBe(MSG_DELETE_CLOSING);
+  });
+
+  it('are found by the editor, keep their own number and hold the one closing account', () => {
+    const c = numeric();
+    expect(editAccount(c, '5', { number: '6500', name: 'Rent paid', type: 'Expense' }).name).toBe('Rent paid');
+    expect(() => editAccount(c, '7', { number: '3200', name: 'RE', type: 'Equity Y/E Closing' })).not.toThrow();
+    setPayrollAccount(c, 'gross', '5');
+    expect(payrollAccountFor(c, 'gross')).toBe('5');
+  });
+});
+
 describe('the leave rule', () => {
   it.each([
     ['an empty chart', [], false],

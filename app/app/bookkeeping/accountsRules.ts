@@ -26,6 +26,11 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
+/** Ids are compared as text: stored books may hold the number 5 where a line names "5". */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
 export function closingAccountCount(c: Pick<Client, 'accounts'>): number {
   return c.accounts.filter((a) => a.type === CLOSING_TYPE).length;
 }
@@ -38,7 +43,7 @@ export function chartNeedsClosingAccount(c: Pick<Client, 'accounts'> | undefined
 
 function numberTaken(accounts: readonly Account[], number: string, exceptId?: string): boolean {
   if (number === '') return false;
-  return accounts.some((a) => a.id !== exceptId && text(a.number) === number);
+  return accounts.some((a) => !sameId(a.id, exceptId) && text(a.number) === number);
 }
 
 /** Appends a new account; raises the refusal sentence. */
@@ -56,14 +61,14 @@ export function addAccount(c: Client, input: AccountInput): Account {
 
 /** Stores the new number, name and type of an account; raises the refusal sentence. */
 export function editAccount(c: Client, id: string, input: AccountInput): Account {
-  const account = c.accounts.find((a) => a.id === id);
+  const account = c.accounts.find((a) => a && sameId(a.id, id));
   if (!account) throw new Error(MSG_ACCOUNT_GONE);
   const number = text(input.number);
   const name = text(input.name);
   const type = input.type;
   if (name === '') throw new Error(MSG_NAME_REQUIRED);
   if (!isAccountType(type)) throw new Error(MSG_INVALID_TYPE);
-  if (type === CLOSING_TYPE && c.accounts.some((a) => a.id !== id && a.type === CLOSING_TYPE)) {
+  if (type === CLOSING_TYPE && c.accounts.some((a) => a && !sameId(a.id, id) && a.type === CLOSING_TYPE)) {
     throw new Error(MSG_SECOND_CLOSING);
   }
   if (numberTaken(c.accounts, number, id)) throw new Error(MSG_NUMBER_TAKEN);
@@ -75,12 +80,12 @@ export function editAccount(c: Client, id: string, input: AccountInput): Account
 
 /** Whether any line of any entry (void ones too) names the account. */
 export function accountInUse(c: Pick<Client, 'entries'>, id: string): boolean {
-  return (c.entries ?? []).some((e) => Array.isArray(e.lines) && e.lines.some((l) => l && l.accountId === id));
+  return (c.entries ?? []).some((e) => e && Array.isArray(e.lines) && e.lines.some((l) => l && sameId(l.accountId, id)));
 }
 
 /** The sentence that refuses deleting the account, or null when it may go. */
 export function deleteRefusal(c: Client, id: string): string | null {
-  const account = c.accounts.find((a) => a.id === id);
+  const account = c.accounts.find((a) => a && sameId(a.id, id));
   if (!account) return null;
   if (account.type === CLOSING_TYPE) return MSG_DELETE_CLOSING;
   if (accountInUse(c, id)) return MSG_ACCOUNT_IN_USE;
@@ -95,7 +100,7 @@ export function deleteQuestion(label: string): string {
 /** Removes the account once more checked against use; raises the use sentence. */
 export function removeAccount(c: Client, id: string): boolean {
   if (accountInUse(c, id)) throw new Error(MSG_ACCOUNT_IN_USE);
-  const at = c.accounts.findIndex((a) => a.id === id);
+  const at = c.accounts.findIndex((a) => a && sameId(a.id, id));
   if (at < 0) return false;
   c.accounts.splice(at, 1);
   return true;
@@ -175,5 +180,5 @@ export function setPayrollAccount(c: Client, field: string, accountId: unknown):
 export function payrollAccountFor(c: Client, field: PayrollField): string | null {
   const id = c.payrollAccounts?.[field];
   if (typeof id !== 'string' || id === '') return null;
-  return c.accounts.some((a) => a.id === id) ? id : null;
+  return c.accounts.some((a) => a && sameId(a.id, id)) ? id : null;
 }

@@ -153,4 +153,12 @@ describe('removing a client', () => {
     expect(db.activeClientId).toBe(active);
     expect(removeClient(db, 'nope')).toBeNull();
   });
+
+  it('compares a numeric active id as text', () => {
+    const db = database('A', 'B');
+    (db.clients[1] as { id: unknown }).id = 9;
+    db.activeClientId = '9';
+    expect(removeClient(db, '9')?.wasActive).toBe(true);
+    expect(db.activeClientId).toBe(db.clients[0].id);
+  });
 });

@@ -86,7 +86,7 @@ function sameName(a: unknown, b: unknown): boolean {
 
 /** Whether a client other than `exceptId` already has the name (trimmed, any case). */
 export function clientNameTaken(clients: readonly Client[], name: string, exceptId?: string): boolean {
-  return clients.some((c) => c.id !== exceptId && sameName(c.name, name));
+  return clients.some((c) => (exceptId === undefined || String(c.id) !== String(exceptId)) && sameName(c.name, name));
 }
 
 function chartFor(db: Database, setup: ChartSetup, copyFrom: string) {
@@ -193,7 +193,7 @@ export interface ClientRemoval {
 export function removeClient(db: Database, id: string): ClientRemoval | null {
   const index = db.clients.findIndex((c) => String(c.id) === id);
   if (index < 0) return null;
-  const active = db.clients.find((c) => c.id === db.activeClientId) ?? db.clients[0];
+  const active = db.clients.find((c) => String(c.id) === String(db.activeClientId)) ?? db.clients[0];
   const removal: ClientRemoval = {
     client: db.clients[index],
     index,
