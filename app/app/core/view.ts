@@ -278,7 +278,8 @@ export function presetRange(value: string, now: Date = new Date()): { start: str
     case 'ytd':
       return { start: day(y, 0, 1), end: localDate(now) };
     case 'yearToLastMonth':
-      return { start: day(y, 0, 1), end: day(y, m, 0) };
+      // In January last month closes the previous year, so the whole of that year is meant.
+      return m === 0 ? { start: day(y - 1, 0, 1), end: day(y - 1, 11, 31) } : { start: day(y, 0, 1), end: day(y, m, 0) };
     case 'lastYear':
       return { start: day(y - 1, 0, 1), end: day(y - 1, 11, 31) };
     case 'lastMonth':
