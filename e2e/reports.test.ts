@@ -70,7 +70,7 @@ describe('reports in the real page', () => {
     const csv = await downloaded(t, 'exportReportCsv');
     expect(csv.name).toMatch(/^tabulon-Acme-Books-Trial-Balance-\d{4}-\d{2}-\d{2}\.csv$/);
     const text = csv.bytes.toString('utf8');
-    expect(text.startsWith('\uFEFF"Acme Books","Trial Balance"\r\n"Debit balances are positive; credit balances are negative."\r\n"Reporting period","07/01/2025 - 08/31/2025"\r\n\r\n"Trial Balance 1"\r\n"Account no.","Account name","Type","Balance"\r\n')).toBe(true);
+    expect(text.startsWith('\uFEFF"Acme Books","Trial Balance"\r\n"Debit balances are positive; credit balances are negative."\r\n"As of 08/31/2025"\r\n\r\n"Trial Balance 1"\r\n"Account no.","Account name","Type","Balance"\r\n')).toBe(true);
     const lines = text.split('\r\n');
     expect(lines[6]).toBe('"9000","Income Tax","Income Tax","$100.00"');
     expect(lines.at(-2)).toBe('"TOTAL","","","$0.00"');

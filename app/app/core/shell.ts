@@ -9,6 +9,7 @@ import { activeClientOrNone, db, findClient, repairActiveClientId, save } from '
 import { resetJournalDraft, state } from './state';
 import { clientOptions } from './view';
 import { beginLongTables } from './longTable';
+import { dropFiltersOfOtherClients } from './clientFilters';
 
 /** Why something failed, as the sentence to show. */
 export function messageOf(err: unknown): string {
@@ -96,6 +97,8 @@ function updateBackupChip(key: string): void {
   if (fresh && (key === 'clients' || !hooks.activeBackupStatusMarkup)) fresh.hidden = true;
 }
 
+let lastRenderedClientId: string | null = null;
+
 /** Redraws the frame's marks and the whole content area for `state.page`. */
 export function render(): void {
   const key = state.page;
@@ -122,6 +125,11 @@ export function render(): void {
     db.activeClientId = c.id;
   }
   repairActiveClientId();
+  const active = activeClientOrNone();
+  const activeId = active ? String(active.id) : null;
+  // Any path that switches clients (the selector, a deletion, office sharing) ends in a redraw.
+  if (active && lastRenderedClientId !== null && activeId !== lastRenderedClientId) dropFiltersOfOtherClients(active);
+  lastRenderedClientId = activeId;
 
   if (typeof document === 'undefined') return;
   const sidebar = el('sidebar');
@@ -134,6 +142,8 @@ export function render(): void {
   const content = el('content');
   beginLongTables(key);
   if (content) content.innerHTML = drawScreen(key);
+  // A new screen starts at its top, not at the place the last one was scrolled to.
+  if (entering && !keep) document.scrollingElement?.scrollTo?.(0, 0);
 
   if (key === 'aiassistant') {
     const refresh = (window as unknown as { __TBN_refreshAIProcedureList?: () => unknown }).__TBN_refreshAIProcedureList;

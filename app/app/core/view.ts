@@ -106,7 +106,8 @@ export type DateMode = 'range' | 'asof' | 'none' | (string & {});
 /** The report's date line. */
 export function reportDates(mode: DateMode = 'range'): string {
   if (mode === 'none') return '';
-  if (mode === 'asof') return 'As of ' + fmtDate(state.reportEnd);
+  // A start after the end (left over from an as-of report) is no period: the figures are as of the end.
+  if (mode === 'asof' || state.reportStart > state.reportEnd) return 'As of ' + fmtDate(state.reportEnd);
   return `${fmtDate(state.reportStart)} \u2013 ${fmtDate(state.reportEnd)}`;
 }
 

@@ -3,6 +3,8 @@ import { html, raw, type Html } from '../core/html';
 import { state } from '../core/state';
 import { fmtDate } from '../core/values';
 import { reportHead, table } from '../core/view';
+import { client } from '../core/store';
+import { closingNotice } from './closingNotice';
 import { comparativeData, signedMoney, type ComparativeRow } from './comparativeData';
 import { reportState } from './reportState';
 import { sortableReportHeading } from './sorting';
@@ -34,6 +36,7 @@ export function comparativeTB(): Html {
     'Compare account balances at the end of two selected periods. Positive amounts are debit balances; negative amounts are credit balances.',
   ).markup.replace('class="pagehead reporthead', 'class="pagehead reporthead comparative-reporthead');
   return html`${raw(head)}
+${closingNotice(client())}
 <div class="comparative-periods print-only">Current: ${fmtDate(d.currentStart)} – ${fmtDate(d.currentEnd)}<br>Comparative: ${fmtDate(d.priorStart)} – ${fmtDate(d.priorEnd)}</div>
 <section class="panel no-print comparative-period-panel">
 <h2>Comparison periods</h2>
@@ -51,7 +54,7 @@ ${table([
   { label: heading('difference', 'Difference $'), num: true }, { label: heading('differencePercent', 'Difference %'), num: true },
 ], rows, 'No account balances for the selected dates.')}
 <div class="statusbar"><span>Net debit / (credit) balance difference</span><strong>${signedMoney(data.netDifference)}</strong></div>
-<p class="muted report-note">Select an amount in either period to drill down to its General Ledger. Select a transaction in the General Ledger to open the original transaction.</p>
+<p class="muted report-note no-print">Select an amount in either period to drill down to its General Ledger. Select a transaction in the General Ledger to open the original transaction.</p>
 </section>`;
 }
 

@@ -1,7 +1,7 @@
 // The report CSV file: header rows, period rows, then each table under its name.
 import type { ReportTables } from './reportTables';
 
-export type PeriodRow = [label: string, range: string];
+export type PeriodRow = [label: string, range: string] | [asOf: string];
 
 // Money, number and percent figures such as "-$400.00" or "+12.5%" stay as shown.
 const FIGURE = /^[+\-]?\$?(\d{1,3}(,\d{3})*|\d+)(\.\d+)?%?$/;

@@ -15,12 +15,16 @@ export const EXCEL_FAILED = 'The report could not be exported to Excel. Your dat
 
 const range = (start: string, end: string) => `${fmtDate(start)} - ${fmtDate(end)}`;
 
+/** Reports whose figures are balances as of the period's end; their start only serves the drill-down. */
+export const AS_OF_REPORTS: readonly string[] = ['trial', 'workingtrial', 'balance'];
+
 export function periodRows(page: string = state.page): PeriodRow[] {
   if (page === 'accountlist') return [];
   if (page === 'comparativetb') {
     const d = reportState.comparativeTBDates;
     return [['Current period', range(d.currentStart, d.currentEnd)], ['Comparative period', range(d.priorStart, d.priorEnd)]];
   }
+  if (AS_OF_REPORTS.includes(page) || state.reportStart > state.reportEnd) return [[`As of ${fmtDate(state.reportEnd)}`]];
   return [['Reporting period', range(state.reportStart, state.reportEnd)]];
 }
 

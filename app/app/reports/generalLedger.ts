@@ -8,6 +8,7 @@ import { byName, isZero } from './reportCommon';
 import { ledgerData, payeeHistoryData, type HistoryGroup, type HistoryLine, type LedgerLine, type LedgerSection } from './ledgerData';
 import { ledgerNormalSign, sortableReportHeading } from './sorting';
 import { longTable, type LongCell, type LongRow } from '../core/longTable';
+import { closingNotice } from './closingNotice';
 import { ledgerCodeHeading } from './trackingFilter';
 
 const LEDGER_COLUMNS: [key: string, label: string, num: boolean][] = [
@@ -76,7 +77,8 @@ export function ledger(): Html {
     ? html`<button type="button" class="btn no-print" data-return-report="${state.drilldownReturnPage}">← Return to report</button>` : '';
   const codeHeading = ledgerCodeHeading(c);
   const payees = byName(c.payees);
-  return html`${reportHead('General Ledger', 'Account-by-account activity with opening balances, debits, credits, and running balances. Select a debit or credit amount to edit that transaction.', back)}
+  return html`${reportHead('General Ledger', html`Account-by-account activity with opening balances, debits, credits, and running balances. <span class="no-print">Select a debit or credit amount to edit that transaction.</span>`, back)}
+${closingNotice(c)}
 ${codeHeading ? html`<p class="report-filter-heading"><strong>${codeHeading}</strong></p>` : ''}
 <section class="panel">
 ${reportFilter(true, true, false, false, true)}
@@ -132,7 +134,7 @@ export function payeeHistoryReport(): Html {
     empty: 'No transactions were found for the selected Payee / Name, account, and date range.',
   });
   const payees = c.payees.slice().sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), undefined, { sensitivity: 'base' }));
-  return html`${reportHead('Payee / Name Transaction History', 'Transaction history by Payee / Name and General Ledger Account. Select a transaction amount to view, edit, or delete its original transaction.')}
+  return html`${reportHead('Payee / Name Transaction History', html`Transaction history by Payee / Name and General Ledger Account. <span class="no-print">Select a transaction amount to view, edit, or delete its original transaction.</span>`)}
 <section class="panel">
 ${reportFilter(false, true)}
 <div class="filterbar no-print">

@@ -1,11 +1,12 @@
 // Action handlers of the reports: drill-downs into the General Ledger and back,
 // the report choices, the comparative periods and the adjusting-entry start.
 import { showTbnConfirm } from '../core/dialogs';
-import { account } from '../core/ledger';
+import { account, fiscalYearStartDate } from '../core/ledger';
 import { render } from '../core/shell';
 import { resetJournalDraft, state } from '../core/state';
 import { client } from '../core/store';
 import { validComparativeDates, type ComparativeDates } from './comparativeData';
+import { AS_OF_REPORTS } from './export';
 import { reportState } from './reportState';
 import { nextAdjustingReference } from './trialData';
 
@@ -22,6 +23,8 @@ function openLedger(accountId: string, code: string, returnTo: string | null): v
 export function drillToLedger(el: HTMLElement): void {
   const id = el.getAttribute('data-drill-account') ?? '';
   if (!account(id)) return;
+  // A balance as of a date whose period start lies after it: the ledger runs from that fiscal year's start.
+  if (AS_OF_REPORTS.includes(state.page) && state.reportStart > state.reportEnd) state.reportStart = fiscalYearStartDate(state.reportEnd);
   // The amount clicked counts every line, so the ledger must not keep an earlier code filter.
   openLedger(id, 'ignore', state.page);
 }

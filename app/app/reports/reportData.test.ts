@@ -155,6 +155,70 @@ describe('Balance Sheet', () => {
   });
 });
 
+describe('lines on accounts missing from the chart', () => {
+  const dates = { currentStart: '2025-07-01', currentEnd: END, priorStart: '2024-07-01', priorEnd: '2024-08-31' };
+  const stray = (date: string, debit: number, credit: number, adjusting = false) => addEntry({
+    date, kind: adjusting ? 'Adjusting entry' : 'Journal entry',
+    lines: [{ accountId: 'gone', debit, credit }, { accountId: 'cash', debit: credit, credit: debit }],
+  });
+
+  it('make one Unknown account row on every balance report, outside the totals', () => {
+    stray('2024-08-10', 40, 0);
+    stray('2025-08-20', 0, 15, true);
+    expect(trialBalanceData(END, true).unknown).toMatchObject({ name: 'Unknown account', balance: 25 });
+    const w = workingTrialData(END, true);
+    expect(w.unknown).toMatchObject({ name: 'Unknown account', unadjusted: 40, adjDebit: 0, adjCredit: 15, adjusted: 25 });
+    expect(w.totals.adjusted).toBe(-25);
+    const cmp = comparativeData(dates, true);
+    expect(cmp.unknown).toMatchObject({ name: 'Unknown account', current: 25, prior: 40, difference: -15 });
+    const bs = balanceSheetData(END, true);
+    // credits less debits, as the equity rows: the amount by which the sheet is out
+    expect(bs.unknown).toBe(-25);
+    expect(bs.difference).toBe(-25);
+  });
+
+  it('leave no row while there are none, and hide-zero drops a row that nets to zero', () => {
+    expect([trialBalanceData(END, false).unknown, workingTrialData(END, false).unknown, comparativeData(dates, false).unknown, balanceSheetData(END, false).unknown])
+      .toEqual([undefined, undefined, undefined, undefined]);
+    stray('2025-07-02', 40, 0);
+    stray('2025-07-03', 0, 40);
+    expect(trialBalanceData(END, false).unknown?.balance).toBe(0);
+    expect(balanceSheetData(END, false).unknown).toBe(0);
+    expect([trialBalanceData(END, true).unknown, comparativeData(dates, true).unknown, balanceSheetData(END, true).unknown]).toEqual([undefined, undefined, undefined]);
+  });
+});
+
+describe('hide-zero', () => {
+  it('drops zero rows of the Working Trial Balance but keeps a row that only has adjustments, and never changes totals', () => {
+    addEntry({ date: '2025-08-31', kind: 'Adjusting entry', lines: [{ accountId: 'cogs', debit: 10, credit: 0 }, { accountId: 'cash', debit: 0, credit: 10 }] });
+    addEntry({ date: '2025-08-31', kind: 'Adjusting entry', lines: [{ accountId: 'cash', debit: 10, credit: 0 }, { accountId: 'cogs', debit: 0, credit: 10 }] });
+    const all = workingTrialData(END, false);
+    const shown = workingTrialData(END, true);
+    expect(shown.rows.map((r) => r.number)).toContain('5000');
+    books.entries.splice(-2);
+    const plain = workingTrialData(END, true);
+    expect(plain.rows.map((r) => r.number)).not.toContain('5000');
+    expect(all.rows.map((r) => r.number)).toContain('5000');
+    expect(shown.totals).toEqual(all.totals);
+    expect(shown.balanced).toBe(all.balanced);
+  });
+
+  it('drops zero accounts and emptied groups of the Balance Sheet, keeping every total', () => {
+    books.accounts.push({ id: 'dep2', number: '1900', name: 'Deposits held', type: 'Other Asset' });
+    const all = balanceSheetData(END, false);
+    const shown = balanceSheetData(END, true);
+    expect(all.groups.find((g) => g.name === 'Other Assets')!.rows.map((r) => r.account.id)).toEqual(['dep2']);
+    expect(shown.groups.find((g) => g.name === 'Other Assets')!.rows).toEqual([]);
+    addEntry({ date: '2025-08-01', lines: [{ accountId: 'owner', debit: 0, credit: 0 }, { accountId: 'cash', debit: 0, credit: 0 }] });
+    books.accounts.push({ id: 'draws', number: '3100', name: 'Draws', type: 'Equity' });
+    expect(balanceSheetData(END, true).equity.map((r) => r.account.id)).not.toContain('draws');
+    expect(balanceSheetData(END, false).equity.map((r) => r.account.id)).toContain('draws');
+    const { groups: _g, equity: _e, ...totals } = shown;
+    const { groups: _g2, equity: _e2, ...allTotals } = all;
+    expect(totals).toEqual(allTotals);
+  });
+});
+
 describe('General Ledger', () => {
   const options = (o: Partial<LedgerOptions>): LedgerOptions => ({
     start: '2025-06-01', end: END, accountId: 'all', payeeId: 'all', code: 'ignore', hideZero: false, ...o,

@@ -4,7 +4,8 @@ import { bindLedgerState } from '../core/ledger';
 import type { Client } from '../core/model';
 import { render } from '../core/shell';
 import { resetPageState, state } from '../core/state';
-import { setDb } from '../core/store';
+import { db, setDb } from '../core/store';
+import { newClient } from '../core/model';
 import { csvEscape } from '../core/values';
 import { reportCsvText, reportRows } from './csv';
 import { periodRows } from './export';
@@ -96,14 +97,14 @@ describe('report tables as exported', () => {
     expect(aje.rows.at(-1)).toEqual(['Total adjusting debits $250.00', '', 'Total adjusting credits $250.00']);
   });
 
-  it('balance sheet: totals under each panel and the reporting period row in the CSV', () => {
+  it('balance sheet: totals under each panel and its as-of row in the CSV', () => {
     show('balance', '2025-08-01');
     const model = currentReportTables(content());
     expect(model.tables.map((x) => x.name)).toEqual(['Assets', 'Liabilities', 'Equity']);
     expect(model.tables[0].rows.at(-1)).toEqual(['Total Assets', '', '$16,375.00']);
     expect(model.tables[2].rows.at(-1)).toEqual(['Assets less Liabilities and Equity', '', '$0.00']);
     const csv = reportCsvText(reportRows(model, books.name, periodRows('balance')), csvEscape).split('\r\n');
-    expect(csv.slice(0, 4)).toEqual(['\uFEFF"Acme Books","Balance Sheet"', '""', '"Reporting period","08/01/2025 - 08/31/2025"', '']);
+    expect(csv.slice(0, 4)).toEqual(['\uFEFF"Acme Books","Balance Sheet"', '""', '"As of 08/31/2025"', '']);
   });
 
   it('comparative balances names both periods', () => {
@@ -113,6 +114,93 @@ describe('report tables as exported', () => {
       ['Current period', '01/01/2025 - 08/31/2025'], ['Comparative period', '01/01/2024 - 08/31/2024'],
     ]);
     expect(tables()[0].rows.find((r) => r[0] === '4000')).toEqual(['4000', 'Sales', '−$2,000.00', '—', '−$2,000.00', 'N/A']);
+  });
+});
+
+describe('the payee history screen', () => {
+  it('groups a payee by account with signed subtotals, a grand total, and says when nothing matches', () => {
+    state.payeeHistoryName = 'landlord';
+    show('payeehistory', '2024-07-01');
+    const [t] = tables();
+    expect(t.rows).toEqual([
+      ['Date', 'Reference', 'Description', 'General Ledger Account', 'Amount'],
+      ['10/01/2024', '1001', 'October rent', '1000 · Cash', '-$1,200.00'],
+      ['07/20/2025', '1002', 'July rent', '1000 · Cash', '-$1,200.00'],
+      ['Total — 1000 · Cash', '', '', '', '-$2,400.00'],
+      ['10/01/2024', '1001', 'October rent', '6500 · Rent', '$1,200.00'],
+      ['07/20/2025', '1002', 'July rent', '6500 · Rent', '$1,200.00'],
+      ['Total — 6500 · Rent', '', '', '', '$2,400.00'],
+      ['GRAND TOTAL', '', '', '', '$0.00'],
+    ]);
+    expect(content().querySelectorAll('[data-edit-transaction]')).toHaveLength(4);
+    state.payeeHistoryAccount = 'rent';
+    show('payeehistory', '2024-07-01');
+    expect(tables()[0].rows.map((r) => r[0])).not.toContain('GRAND TOTAL');
+    show('payeehistory', '2026-01-01', '2026-01-31');
+    expect(content().textContent).toContain('No transactions were found for the selected Payee / Name, account, and date range.');
+  });
+});
+
+describe('the year-end close warning', () => {
+  const warning = () => content().querySelector('.closing-notice')?.textContent ?? null;
+
+  it.each([
+    ['no closing account', (c: Client) => { c.accounts.find((a) => a.id === 're')!.type = 'Equity'; },
+      "This client has no Equity Y/E Closing account, so earlier years' income is not closed."],
+    ['two closing accounts', (c: Client) => { c.accounts.push({ id: 're2', number: '3300', name: 'RE 2', type: 'Equity Y/E Closing' }); },
+      "This client has more than one Equity Y/E Closing account, so earlier years' income is not closed."],
+  ])('stands above the figures of every report with %s', (_name, change, sentence) => {
+    show('trial');
+    expect(warning()).toBeNull();
+    change(books);
+    for (const page of ['trial', 'workingtrial', 'comparativetb', 'profitloss', 'balance', 'ledger']) {
+      show(page);
+      expect([page, warning()]).toEqual([page, sentence]);
+      // above the figures: before the first table
+      const notice = content().querySelector('.closing-notice')!;
+      expect(notice.compareDocumentPosition(content().querySelector('table')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+  });
+});
+
+describe('as-of reports', () => {
+  it.each(['trial', 'workingtrial', 'balance'])('%s with a start after the as-of date drills into the ledger from that fiscal year', (page) => {
+    show(page, '2025-09-01', '2025-08-15');
+    expect(content().querySelector('.report-dates')!.textContent).toBe('As of 08/15/2025');
+    expect(periodRows(page)).toEqual([['As of 08/15/2025']]);
+    click('[data-drill-account="cash"]');
+    expect(state).toMatchObject({ page: 'ledger', reportStart: '2025-07-01', reportEnd: '2025-08-15' });
+    const opening = content().querySelector('[data-ledger-account="cash"] .ledger-opening')!.textContent;
+    expect(opening).toContain('Opening balance as of 07/01/2025');
+    expect(opening).toContain('$13,800.00');
+  });
+
+  it('keeps a proper period for the drill-down', () => {
+    show('trial', '2025-08-01', '2025-08-31');
+    click('[data-drill-account="cash"]');
+    expect(state.reportStart).toBe('2025-08-01');
+  });
+});
+
+describe('a client switch', () => {
+  it('sends report filters that name nothing of the new client back to all, and keeps the rest', () => {
+    const other = newClient('Beta Co');
+    other.accounts.push({ id: 'rent', number: '6500', name: 'Rent', type: 'Expense' });
+    db.clients.push(other);
+    show('ledger');
+    Object.assign(state, {
+      ledgerAccount: 'cash', ledgerPayee: 'landlord', ledgerCode: 'code:west', profitLossCode: 'code:east', transactionJournalCode: 'none',
+      payeeHistoryName: 'supplier', payeeHistoryAccount: 'rent',
+    });
+    show('ledger');
+    expect(state.ledgerAccount).toBe('cash');
+    db.activeClientId = other.id;
+    show('ledger');
+    expect(state).toMatchObject({
+      ledgerAccount: 'all', ledgerPayee: 'all', ledgerCode: 'ignore', profitLossCode: 'ignore', transactionJournalCode: 'none',
+      payeeHistoryName: 'all', payeeHistoryAccount: 'rent',
+    });
+    expect(content().querySelector('.empty')?.textContent ?? '').not.toContain('No accounts found.');
   });
 });
 

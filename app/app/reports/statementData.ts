@@ -3,7 +3,7 @@ import { balances, closingEquityAccount, fiscalYearStartDate, linesFor, netIncom
 import type { Account, Client, Entry } from '../core/model';
 import { client } from '../core/store';
 import { fromCents } from '../core/values';
-import { byNumberNumeric, cents, isZero } from './reportCommon';
+import { byNumberNumeric, cents, isZero, sumOf, unknownAccountIds } from './reportCommon';
 import { sortedCodes } from './trackingFilter';
 
 export interface SectionDef {
@@ -217,6 +217,8 @@ export interface SheetGroup {
 export interface BalanceSheetData {
   groups: SheetGroup[];
   equity: StatementRow[];
+  /** Lines on accounts missing from the chart, credits less debits as the equity rows; in no total. */
+  unknown?: number;
   equityAccountsTotal: number;
   netIncome: number;
   totalAssets: number;
@@ -265,9 +267,12 @@ export function balanceSheetData(asOf: string, hideZero: boolean, c: Client = cl
   const totalAssets = sumPanel('Assets');
   const totalLiabilities = sumPanel('Liabilities');
   const totalEquity = equityAccountsTotal + netIncome;
+  const strays = unknownAccountIds(raw, c);
+  const unknownAmount = fromCents(-cents(sumOf(raw, strays)));
   return {
     groups,
     equity: hideZero ? equityAll.filter((r) => !isZero(r.amount)) : equityAll,
+    unknown: strays.length && !(hideZero && isZero(unknownAmount)) ? unknownAmount : undefined,
     equityAccountsTotal: fromCents(equityAccountsTotal),
     netIncome: fromCents(netIncome),
     totalAssets: fromCents(totalAssets),

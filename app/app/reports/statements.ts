@@ -5,6 +5,8 @@ import { state } from '../core/state';
 import { client } from '../core/store';
 import { fmtDate, money } from '../core/values';
 import { drillAmount, drillProfitLossAmount, reportFilter, reportHead, table } from '../core/view';
+import { UNKNOWN_ACCOUNT } from './reportCommon';
+import { closingNotice } from './closingNotice';
 import { sortableReportHeading } from './sorting';
 import {
   balanceSheetData, incomeByCodeData, incomeStatementData, NO_CODE, PROFIT_LABELS, TOTAL_COLUMN, type CodeColumn, type StatementRow,
@@ -38,6 +40,7 @@ function standardIncomeStatement(): Html {
     ], rows)}</section>`);
   }
   return html`${reportHead('Income Statement', '')}
+${closingNotice(c)}
 ${filterHeading ? html`<p class="report-filter-heading"><strong>${filterHeading}</strong></p>` : ''}
 ${reportFilter(true, true, true, true, false, 'Update report', false, formatButton('pl'), 'period')}
 ${body}`;
@@ -73,6 +76,7 @@ function incomeStatementByCode(): Html {
   }
   const head = reportHead('Income Statement', '').markup.replace(/<button[^>]*data-print-report[^>]*>[^<]*<\/button>/g, '');
   return html`${raw(head)}
+${closingNotice(client())}
 ${reportFilter(true, true, false, true, false)}
 <section class="panel by-code-panel"><div class="wide-scroll" style="overflow-x:auto">
 ${raw(table([{ label: 'Account no.' }, { label: 'Account' }, ...data.columns.map((col) => ({ label: col.label, num: true }))], rows)
@@ -110,7 +114,10 @@ export function balanceSheet(): Html {
     ...bs.equity.map(sheetRow),
     html`<tr class="subtotal-row subtotal"><td></td><td><strong>${`Current Year Net Income (Loss) through ${fmtDate(state.reportEnd)}`}</strong></td><td class="num"><strong>${money(bs.netIncome)}</strong></td></tr>`,
   ];
+  // Not part of Total Equity: it shows what keeps the sheet from balancing.
+  if (bs.unknown !== undefined) equityRows.push(html`<tr class="unknown-account"><td></td><td>${UNKNOWN_ACCOUNT}</td><td class="num">${money(bs.unknown)}</td></tr>`);
   return html`${reportHead('Balance Sheet', '', '', 'asof')}
+${closingNotice(client())}
 ${reportFilter(true, true, false, false, false, 'Update report', false, formatButton('bs'), 'asof')}
 ${panel('Assets', 'No asset accounts.', 'Total Assets', bs.totalAssets)}
 ${panel('Liabilities', 'No liability accounts.', 'Total Liabilities', bs.totalLiabilities)}

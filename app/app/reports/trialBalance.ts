@@ -2,8 +2,10 @@
 import { html, type Html } from '../core/html';
 import { account, acctName } from '../core/ledger';
 import { state } from '../core/state';
+import { client } from '../core/store';
 import { fmtDate, money } from '../core/values';
 import { drillAmount, reportFilter, reportHead, table } from '../core/view';
+import { closingNotice } from './closingNotice';
 import { isZero } from './reportCommon';
 import { reportState } from './reportState';
 import { sortableReportHeading } from './sorting';
@@ -28,6 +30,7 @@ export function trial(): Html {
   if (tb.unknown) rows.push(row(tb.unknown, 'unknown-account'));
   rows.push(html`<tr class="total-row total"><td colspan="3"><strong>TOTAL</strong></td><td class="num"><strong>${money(tb.difference)}</strong></td></tr>`);
   return html`${reportHead('Trial Balance', 'Debit balances are positive; credit balances are negative.')}
+${closingNotice(client())}
 <section class="panel">
 ${reportFilter(true, true)}
 ${table([
@@ -71,6 +74,7 @@ export function workingtrial(): Html {
     entryRows.push(html`<tr class="subtotal-row subtotal"><td colspan="6"><strong>${`Entry ${g.index} total`}</strong></td><td class="num"><strong>${money(g.debit)}</strong></td><td class="num"><strong>${money(g.credit)}</strong></td></tr>`);
   }
   return html`${reportHead('Working Trial Balance', 'Enter or review adjustments directly from the Adjustments Dr and Adjustments Cr columns.', '', 'asof')}
+${closingNotice(client())}
 <section class="panel wtb-panel">
 ${reportFilter(true, true)}
 <p class="notice no-print">Use the ＋ button in an Adjustments column to start an entry for that account. Select an adjustment amount to review the entries making it up. The journal entry screen includes a return to this report.</p>
