@@ -2,7 +2,9 @@
 import { benchBridge } from './bridge.js';
 import { benchCore } from './core.js';
 import { benchReports } from './reports.js';
+import { benchReconciliation } from './reconciliation.js';
 
 await benchCore();
 await benchReports();
+await benchReconciliation();
 await benchBridge();
