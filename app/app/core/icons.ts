@@ -41,6 +41,7 @@ export const HEADING_ICONS: Readonly<Record<string, string>> = {
   'journal entries': ICONS.book,
   'import bank file': ICONS.bank,
   reconciliation: ICONS.reconciliation,
+  'reconciliation report': ICONS.reconciliation,
   'working trial balance': ICONS.workingTrial,
   'trial balance': ICONS.trialBalance,
   'general ledger': ICONS.ledger,

@@ -30,6 +30,7 @@ import {
   type FieldRoute,
 } from './routing';
 import { messageOf, render, setClient } from './shell';
+import { runHandler } from './plugins';
 import { sidebarMarkup } from './sidebar';
 import { activeClientOrNone, load, save } from './store';
 import { setImportSmartRules, state } from './state';
@@ -269,8 +270,7 @@ export function installListeners(): void {
     // 22
     const el = ev.target;
     if (!(el instanceof HTMLInputElement) || el.id !== 'reconDate') return;
-    win().reconDate = el.value;
-    render();
+    runHandler('reconDateLeft', el, ev);
   });
   on<Event>(content, 'reset', fields(paymentsResetRoutes)); // 23
   on<FocusEvent>(content, 'focusin', (ev) => {

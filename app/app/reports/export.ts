@@ -18,7 +18,12 @@ const range = (start: string, end: string) => `${fmtDate(start)} - ${fmtDate(end
 /** Reports whose figures are balances as of the period's end; their start only serves the drill-down. */
 export const AS_OF_REPORTS: readonly string[] = ['trial', 'workingtrial', 'balance'];
 
+/** Screens whose export names its own dates in place of the report period (null: the report period). */
+export const exportPeriodRows: Record<string, () => PeriodRow[] | null> = {};
+
 export function periodRows(page: string = state.page): PeriodRow[] {
+  const own = exportPeriodRows[page]?.();
+  if (own) return own;
   if (page === 'accountlist') return [];
   if (page === 'comparativetb') {
     const d = reportState.comparativeTBDates;

@@ -15,6 +15,7 @@ import { restoreReportSortOnRender, sortReportTable } from './sorting';
 import { balanceSheet, profitloss } from './statements';
 import { ledgerTrackingCodeFilter, profitLossTrackingCodeFilter } from './trackingFilter';
 import { trial, workingtrial, workingtrialAdjustmentDetail } from './trialBalance';
+import { registerReconciliation } from './reconciliationIndex';
 
 export { comparativeTB } from './comparative';
 export { ledger, payeeHistoryReport } from './generalLedger';
@@ -54,6 +55,8 @@ registerHandlers({
   exportReportCsv: () => exportCurrentReportCsv(),
   exportReportExcel: () => exportCurrentReportExcel(),
 });
+
+registerReconciliation();
 
 hooks.ledgerTrackingCodeFilter = () => ledgerTrackingCodeFilter();
 hooks.profitLossTrackingCodeFilter = () => profitLossTrackingCodeFilter();

@@ -76,7 +76,7 @@ function newPanel(v: ReconView, f: ScreenFigures): Html {
   return html`<section class="panel recon-new">
 <h2>New reconciliation</h2>
 <div class="form-grid recon-fields">
-<label class="field wide">General Ledger account<select id="reconAccount">${choices}</select></label>
+<label class="field">General Ledger account<select id="reconAccount">${choices}</select></label>
 <label class="field">Statement date<input type="date" id="reconDate" value="${v.date}"></label>
 <label class="field">Statement ending balance<input type="number" id="reconStatementBalance" step="0.01" placeholder="0.00" value="${reconState.reconStatementBalance}"${owed ? html` title="${OWED_HINT}"` : ''}>${owed ? html`<span class="small muted recon-owed-hint">${OWED_HINT}</span>` : ''}</label>
 </div>
@@ -103,7 +103,7 @@ function linesPanel(v: ReconView, f: ScreenFigures): Html {
     ? raw(lineRows(v.offered, reconState.reconChecked))
     : html`<tr><td class="empty" colspan="6">${NO_LINES}</td></tr>`;
   return html`<section class="panel recon-lines">
-<div class="recon-lines-head"><h2>Account transactions</h2><button type="button" class="btn" id="reconAutoMatch" title="Mark the lines with confirmed bank posting dates on or before the statement date cleared">Auto-Match</button></div>
+<div class="recon-lines-head"><h2 class="panel-title">Account transactions</h2><button type="button" class="btn" id="reconAutoMatch" title="Mark the lines with confirmed bank posting dates on or before the statement date cleared">Auto-Match</button></div>
 <div class="tablewrap"><table class="grid recon-table"><thead><tr>
 <th class="recon-tick"><label class="check"><input type="checkbox" data-recon-toggle-all aria-label="Mark all transactions cleared" title="Toggle all transactions cleared"${f.allTicked ? raw(' checked') : ''}> Cleared</label></th>
 <th>${h('date', 'Date')}</th><th>${h('reference', 'Reference')}</th><th>${h('payee', 'Payee / Name')}</th><th>${h('description', 'Description')}</th><th class="num">${h('amount', 'Amount')}</th>

@@ -44,10 +44,10 @@ ${row('Difference (adjusted bank balance less book balance)', money(num(r.finalD
 
 function clearedPanel(r: ReconciliationReport): Html {
   if (!reconState.reconciliationShowCleared) {
-    return html`<section class="panel recon-cleared"><div class="recon-panel-head"><h2>Cleared transactions</h2><button type="button" class="btn btn-small no-print" id="toggleReconciliationCleared">Show cleared transactions</button></div>
+    return html`<section class="panel recon-cleared"><div class="recon-panel-head"><h2 class="panel-title">Cleared transactions</h2><button type="button" class="btn btn-small no-print" id="toggleReconciliationCleared">Show cleared transactions</button></div>
 <p class="muted">Cleared transaction details are hidden. Use the button to show them for this report.</p></section>`;
   }
-  return html`<section class="panel recon-cleared"><div class="recon-panel-head"><h2>Cleared transactions</h2><button type="button" class="btn btn-small no-print" id="toggleReconciliationCleared">Hide cleared transactions</button></div>
+  return html`<section class="panel recon-cleared"><div class="recon-panel-head"><h2 class="panel-title">Cleared transactions</h2><button type="button" class="btn btn-small no-print" id="toggleReconciliationCleared">Hide cleared transactions</button></div>
 ${itemsTable(list(r.clearedTransactions), (a) => a, 'No cleared transactions in this reconciliation.')}</section>`;
 }
 
