@@ -3,6 +3,7 @@
 // before start-up.
 import './bookkeeping';
 import './reports';
+import './imports';
 import { startApplication } from './core/wiring';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startApplication, { once: true });

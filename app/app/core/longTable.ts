@@ -19,6 +19,8 @@ export interface LongCell {
 export interface LongRow {
   cells: readonly LongCell[];
   className?: string;
+  /** Attributes of the row element (data attributes that a screen's handlers read). */
+  attrs?: Readonly<Record<string, string>>;
 }
 
 export interface LongTableSpec<T> {
@@ -87,7 +89,8 @@ function cellMarkup(c: LongCell): string {
 
 function rowMarkup(r: LongRow): string {
   const cls = r.className ? ` class="${esc(r.className)}"` : '';
-  return `<tr${cls}>${r.cells.map(cellMarkup).join('')}</tr>`;
+  const attrs = r.attrs ? Object.entries(r.attrs).map(([k, v]) => ` ${esc(k)}="${esc(v)}"`).join('') : '';
+  return `<tr${cls}${attrs}>${r.cells.map(cellMarkup).join('')}</tr>`;
 }
 
 function columnCount(spec: LongTableSpec<unknown>): number {

@@ -1,0 +1,50 @@
+// The bank import plugs itself into the frame: its screen, the handlers its
+// routes name and the hooks the frame and the client screens call.
+import { hooks, NOT_AVAILABLE } from '../core/hooks';
+import { registerHandlers, registerScreens } from '../core/plugins';
+import {
+  cancelImportRow, chooseBankImport, clearBankImport, commitBankImport, deleteImportRow, editImportRow, importBankAccountChanged,
+  importRowPayeeChanged, importSmartRulesChanged, reviewImportDuplicate, saveImportRowEdit, selectAllImportRows, selectImportRow, sortImportRows,
+} from './importActions';
+import { importPage } from './importScreen';
+import { restoreImportPreview, saveImportPreview } from './preview';
+import { readBankImportFile } from './fileReading';
+
+/** The AI controls of the screen answer through the AI module once it has started. */
+function aiStandIn(): void {
+  if (typeof (window as unknown as { __TBN_refreshAIProcedureList?: unknown }).__TBN_refreshAIProcedureList === 'function') return;
+  window.alert(NOT_AVAILABLE);
+}
+
+registerScreens({ import: importPage });
+
+registerHandlers({
+  sortImportRows: (el) => sortImportRows(el),
+  editImportRow: (el) => editImportRow(el),
+  cancelImportRow: () => cancelImportRow(),
+  saveImportRow: (el) => saveImportRowEdit(el),
+  deleteImportRow: (el) => deleteImportRow(el),
+  reviewImportDuplicate: (el) => reviewImportDuplicate(el),
+  chooseBankImport: () => chooseBankImport(),
+  clearBankImport: () => clearBankImport(),
+  postBankImport: () => {
+    try {
+      commitBankImport();
+    } catch (err) {
+      // a refusal is the sentence for the accountant, not a fault
+      window.alert((err instanceof Error && err.message) || 'Could not post imported transactions.');
+    }
+  },
+  importSmartRulesChanged: (el) => importSmartRulesChanged(el),
+  selectAllImportRows: (el) => selectAllImportRows(el),
+  selectImportRow: (el) => selectImportRow(el),
+  importRowPayeeChanged: (el) => importRowPayeeChanged(el),
+  importBankAccountChanged: (el) => importBankAccountChanged(el),
+  aiReviewImportBatch: () => aiStandIn(),
+  importAIInstructions: () => aiStandIn(),
+  chooseCheckImport: () => aiStandIn(),
+});
+
+hooks.saveImportPreview = saveImportPreview;
+hooks.restoreImportPreview = restoreImportPreview;
+hooks.readBankImportFile = readBankImportFile;

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shot, startTabulon, type Tabulon } from './harness.js';
+
+const KEY = 'quillstead_v1_data';
+
+type Line = { accountId: string; debit: number; credit: number; report1099?: boolean };
+type StoredEntry = Record<string, unknown> & { lines: Line[] };
+type StoredClient = Record<string, unknown> & {
+  id: string; name: string; accounts: Array<{ id: string; number: string; name: string }>; entries: StoredEntry[];
+  bankImportPreview?: { rows: Array<Record<string, unknown>>; fileName: string };
+  bankImportRules?: Array<Record<string, unknown>>;
+};
+
+async function stored(t: Tabulon): Promise<{ clients: StoredClient[]; activeClientId: string }> {
+  const r = await t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), KEY);
+  return JSON.parse(r.value ?? 'null');
+}
+
+async function activeClient(t: Tabulon): Promise<StoredClient> {
+  const s = await stored(t);
+  return s.clients.find((c) => c.id === s.activeClientId)!;
+}
+
+async function openImport(t: Tabulon): Promise<void> {
+  if (!(await t.page.isVisible('#sidebar [data-page="import"]'))) await t.page.click('#sidebar [data-group="transactions"]');
+  await t.page.click('#sidebar [data-page="import"]');
+  await t.page.waitForSelector('#chooseBankImport');
+}
+
+async function choose(t: Tabulon, name: string, text: string | Buffer): Promise<void> {
+  await t.page.setInputFiles('#bankImportFile', { name, mimeType: 'application/octet-stream', buffer: Buffer.isBuffer(text) ? text : Buffer.from(text) });
+}
+
+async function message(t: Tabulon): Promise<string> {
+  await t.page.waitForSelector('#tbnMessageOverlay', { state: 'visible' });
+  const text = (await t.page.textContent('#tbnMessageText')) ?? '';
+  await t.page.click('#tbnMessageOk');
+  return text;
+}
+
+async function tableRows(t: Tabulon): Promise<string[][]> {
+  return t.page.$$eval('.import-review tbody tr', (trs) =>
+    trs.map((tr) => Array.from(tr.querySelectorAll('td')).slice(1, 8).map((td) => (td.querySelector('.badge')?.textContent ?? td.textContent ?? '').trim())),
+  );
+}
+
+const QBO = [
+  'OFXHEADER:100', 'DATA:OFXSGML', 'VERSION:102', '', '<OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><CURDEF>USD',
+  '<BANKACCTFROM><BANKID>1<ACCTID>000012347889<ACCTTYPE>CHECKING</BANKACCTFROM><BANKTRANLIST>',
+  '<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20250115120000[-5:EST]<TRNAMT>-45.00<FITID>F1001<NAME>OFFICE DEPOT #123<MEMO>SUPPLIES</STMTTRN>',
+  '<STMTTRN><TRNTYPE>CREDIT<DTPOSTED>20250116120000[-5:EST]<TRNAMT>1200.00<FITID>F1002<NAME>ACME &amp; &lt;b&gt;SONS&lt;/b&gt;</STMTTRN>',
+  '</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>',
+].join('\r\n');
+
+let t: Tabulon;
+
+beforeAll(async () => {
+  t = await startTabulon();
+});
+
+afterAll(async () => {
+  await t?.stop();
+});
+
+describe('Import Bank File', () => {
+  it('reads a QBO download into the preview, keeps it across a restart and posts the ticked rows', async () => {
+    await openImport(t);
+    await choose(t, 'january.qbo', QBO);
+    await t.page.waitForSelector('.import-review tbody tr');
+    expect(await t.page.evaluate(() => document.activeElement?.id)).toBe('importBankAccount');
+    expect(await t.page.getAttribute('#importBankAccount', 'class')).toContain('import-bank-highlight');
+    expect(await tableRows(t)).toEqual([
+      ['01/15/2025', 'OFFICE DEPOT #123Ref: F1001', '+$45.00', '—', '', '7900 · Other Expense', 'Review'],
+      ['01/16/2025', 'ACME & <b>SONS</b>Ref: F1002', '-$1,200.00', '—', '', '4000 · Sales / Service Income', 'Review'],
+    ]);
+    expect(await t.page.textContent('.import-review-panel h2')).toBe('2. Review 2 transaction(s) from january.qbo');
+    await shot(t.page, 'import-qbo', { fullPage: true });
+
+    await t.restart();
+    await openImport(t);
+    expect((await tableRows(t)).length).toBe(2);
+
+    await t.page.check('[data-import-select-all]');
+    await t.page.click('#postBankImport');
+    await t.page.waitForSelector('#tbnConfirmOverlay');
+    expect(await t.page.textContent('#tbnConfirmTitle')).toBe('Confirm Bank Import');
+    await t.page.click('#tbnConfirmProceed');
+    expect(await message(t)).toBe(
+      '2 bank transaction(s) posted. Tabulon saved category rules for this client based on your choices. Please reconcile them to the bank statement and review the ledger.',
+    );
+    const c = await activeClient(t);
+    const acct = (n: string) => c.accounts.find((a) => a.number === n)!.id;
+    const posted = c.entries.filter((e) => e.source === 'Bank Import');
+    expect(posted.map((e) => [e.date, e.bankPostingDate, e.ref, e.kind, e.lines.map((l) => [l.accountId, l.debit, l.credit])])).toEqual([
+      ['2025-01-15', '2025-01-15', 'F1001', 'Bank withdrawal', [[acct('7900'), 45, 0], [acct('1000'), 0, 45]]],
+      ['2025-01-16', '2025-01-16', 'F1002', 'Bank deposit', [[acct('1000'), 1200, 0], [acct('4000'), 0, 1200]]],
+    ]);
+    expect(c.bankImportPreview).toBeUndefined();
+    expect(c.bankImportRules?.length).toBe(2);
+
+    // the same file again: every row a possible duplicate, and the posting refuses
+    await openImport(t);
+    await choose(t, 'january.qbo', QBO);
+    await t.page.waitForSelector('.import-review tbody tr');
+    expect((await tableRows(t)).map((r) => r[6])).toEqual(['Duplicate ?', 'Duplicate ?']);
+    await t.page.check('[data-import-select-all]');
+    await t.page.click('#postBankImport');
+    expect(await message(t)).toBe(
+      '2 selected transaction(s) were already posted to this bank account from a bank file. Review them with \u201cDuplicate ?\u201d or delete them before posting.',
+    );
+    expect(t.errors).toEqual([]);
+  });
+});
