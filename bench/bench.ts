@@ -1,6 +1,7 @@
 // Benchmarks, not timed tests: `npm run bench` prints the figures.
 import { benchBridge } from './bridge.js';
 import { benchCore } from './core.js';
+import { benchRecurring } from './recurring.js';
 import { benchReports } from './reports.js';
 import { benchReconciliation } from './reconciliation.js';
 
@@ -8,3 +9,4 @@ await benchCore();
 await benchReports();
 await benchReconciliation();
 await benchBridge();
+await benchRecurring();

@@ -30,6 +30,10 @@ import {
   addJournalLine, journalAmountLeft, journalHeaderInput, journalLineChoice, journalLineInput, postJournalEntry, processRecurringEntries,
   processReversingEntries, recurringEntryChanged, recurringExpirationChanged, removeJournalLine, resetJournal, toBeReversedChanged,
 } from './journalActions';
+import {
+  cancelPreview, createPreviewEntries, expirationChanged, openRecurringEntriesPreview, openReversingEntriesPreview, recurringDateChanged,
+  togglePreviewAll, togglePreviewRow, trashPreviewRow,
+} from './recurringActions';
 import { transactions } from './transactions';
 import {
   addDepositLine, addPaymentLine, aiSuggestStandIn, chooseTransactionType, closeDateRangeMessage, depositToChanged, listDateChanged,
@@ -105,6 +109,16 @@ registerHandlers({
   processReversingEntries: () => processReversingEntries(),
   processRecurringEntries: () => processRecurringEntries(),
   postJournalEntry: (form: HTMLFormElement) => postJournalEntry(form),
+  // reversing and recurring previews
+  createReversingEntries: () => createPreviewEntries('reversing'),
+  createRecurringEntries: () => createPreviewEntries('recurring'),
+  cancelReversingPreview: () => cancelPreview('reversing'),
+  cancelRecurringPreview: () => cancelPreview('recurring'),
+  trashPreviewRow: (el) => trashPreviewRow(el),
+  togglePreviewAll: (el: HTMLInputElement) => togglePreviewAll(el),
+  togglePreviewRow: (el: HTMLInputElement) => togglePreviewRow(el),
+  recurringDateChanged: (el: HTMLInputElement) => recurringDateChanged(el),
+  expirationChanged: (el: HTMLInputElement) => expirationChanged(el),
   // the posted list
   listDateChanged: () => listDateChanged(),
   listPresetChosen: () => listPresetChosen(),
@@ -122,3 +136,5 @@ registerHandlers({
 });
 
 hooks.refreshPayrollTotals = refreshPayrollTotals;
+hooks.openReversingEntriesPreview = openReversingEntriesPreview;
+hooks.openRecurringEntriesPreview = openRecurringEntriesPreview;

@@ -7,7 +7,7 @@ import { render } from '../core/shell';
 import { bindLedgerState } from '../core/ledger';
 import { client } from '../core/store';
 import { resetPageState, state } from '../core/state';
-import { hooks, NOT_AVAILABLE } from '../core/hooks';
+import { hooks } from '../core/hooks';
 import { reportState, resetReportState } from '../reports/reportState';
 import { type TestStorage, loadTestBooks, storedClient } from './transactionsTestBooks';
 import { oneYearAfter } from './journalActions';
@@ -223,9 +223,9 @@ describe('posting', () => {
     expect([state.page, reportState.wtbReturnAfterJournal]).toEqual(['journal', false]);
   });
 
-  it('the preview buttons say plainly they are not available until their feature plugs in', () => {
+  it('the preview buttons open the previews, which say so when nothing is marked', () => {
     click('#processReversingEntries');
     click('#processRecurringEntries');
-    expect(alerts).toEqual([NOT_AVAILABLE, NOT_AVAILABLE]);
+    expect(alerts).toEqual(['There are no journal entries marked To be reversed.', 'There are no journal entries marked as Recurring entry.']);
   });
 });

@@ -184,6 +184,11 @@ export const contentClickRoutes: ClickRoute[] = [
   { self: 'importAIInstructions', handler: 'importAIInstructions' },
   { self: 'clearBankImport', handler: 'clearBankImport' },
   { self: 'postBankImport', handler: 'postBankImport' },
+  { self: 'createReversingEntries', handler: 'createReversingEntries' },
+  { self: 'createRecurringEntries', handler: 'createRecurringEntries' },
+  { self: 'cancelReversingPreview', handler: 'cancelReversingPreview' },
+  { self: 'cancelRecurringPreview', handler: 'cancelRecurringPreview' },
+  { within: attr('data-preview-trash'), handler: 'trashPreviewRow' },
   { within: attr('data-edit-transaction'), handler: 'openPostedTransaction' },
   // From the filter bar's apply button on, the id branches let the later keys be tested too.
   {
@@ -273,6 +278,10 @@ const toggleSwitch: Handler = (el) => {
 
 export const mainChangeRoutes: FieldRoute[] = [
   { field: attr('data-transaction-type'), handler: 'chooseTransactionType' },
+  { field: attr('data-preview-select-all'), handler: 'togglePreviewAll' },
+  { field: attr('data-preview-select'), handler: 'togglePreviewRow' },
+  { field: '#recurringPreviewPanel [name="previewDate"]', handler: 'recurringDateChanged' },
+  { field: '#recurringPreviewPanel [name="previewExpiration"]', handler: 'expirationChanged' },
   { field: id('rangeStart'), pages: entryPages },
   { field: id('rangeEnd'), pages: entryPages },
   { field: id('checkPayee'), handler: 'paymentPayeeChanged' },

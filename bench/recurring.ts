@@ -1,0 +1,78 @@
+// Timings of the reversing and recurring previews in a client of 100,000
+// entries of which 500 carry each mark: each panel's markup built from the
+// books, and Create of all 500 rows in one save.
+import { type Client, type Entry, newClient } from '../app/app/core/model';
+import { type BooksStorage, setDb, useStorage } from '../app/app/core/store';
+import { previewPanelMarkup } from '../app/app/bookkeeping/recurring';
+import { createFromPreview, markedEntries, type PreviewKind, type PreviewRow } from '../app/app/bookkeeping/recurringRules';
+
+const COUNT = 100_000;
+const MARKED = 500;
+
+function syntheticClient(): Client {
+  const c = newClient('Bench marks', '01-01');
+  const ids = c.accounts.map((a) => a.id);
+  const entries: Entry[] = [];
+  const every = Math.floor(COUNT / MARKED);
+  for (let i = 0; i < COUNT; i++) {
+    const amount = ((i * 7919) % 500000) / 100 + 1;
+    const e: Entry = {
+      id: `e${i}`, date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-15`, ref: String(i), description: `Entry ${i}`,
+      source: 'Journal', kind: 'Journal entry', payeeId: '', payeeName: '', status: 'posted', createdAt: '',
+      lines: [
+        { accountId: ids[1 + (i % (ids.length - 1))], debit: amount, credit: 0 },
+        { accountId: ids[0], debit: 0, credit: amount },
+      ],
+    };
+    if (i % every === 0) e.toBeReversed = true;
+    if (i % every === 1) Object.assign(e, { recurringEntry: true, recurringExpirationDate: '2099-12-31' });
+    entries.push(e);
+  }
+  c.entries = entries;
+  return c;
+}
+
+function memory(): BooksStorage {
+  const data = new Map<string, string>();
+  return { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), readItem: (k) => ({ ok: true, value: data.get(k) ?? null }) };
+}
+
+function median(label: string, fn: () => unknown, runs = 5): void {
+  fn();
+  const t: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    t.push(performance.now() - start);
+  }
+  t.sort((a, b) => a - b);
+  console.log(`  ${label.padEnd(46)} ${t[Math.floor(t.length / 2)].toFixed(1).padStart(8)} ms`);
+}
+
+function rowsOf(c: Client, kind: PreviewKind): PreviewRow[] {
+  return markedEntries(c, kind).map((e) => ({ entryId: e.id, date: '2026-12-31', ref: '', description: `Copy ${e.id}`, expirationDate: '2099-12-31' }));
+}
+
+export async function benchRecurring(): Promise<void> {
+  console.log(`Reversing and recurring entries (${COUNT.toLocaleString('en-US')} entries, ${MARKED} marked of each kind; median of 5):`);
+  useStorage(memory());
+  for (const kind of ['reversing', 'recurring'] as const) {
+    const c = syntheticClient();
+    setDb({ version: 1, clients: [c], activeClientId: c.id, ssaSubmitter: {} });
+    median(`${kind} preview drawn (aim < 300 ms)`, () => previewPanelMarkup(kind, c).markup);
+    // Each Create runs on fresh books, so every run makes all 500.
+    const runs: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const fresh = syntheticClient();
+      setDb({ version: 1, clients: [fresh], activeClientId: fresh.id, ssaSubmitter: {} });
+      const rows = rowsOf(fresh, kind);
+      const start = performance.now();
+      const made = createFromPreview(kind, rows, fresh);
+      runs.push(performance.now() - start);
+      if (made.length !== MARKED) throw new Error(`made ${made.length} ${kind} entries`);
+    }
+    runs.sort((a, b) => a - b);
+    console.log(`  ${`create all ${MARKED} ${kind}, one save (aim < 1 s)`.padEnd(46)} ${runs[1].toFixed(1).padStart(8)} ms`);
+  }
+  useStorage(null);
+}
