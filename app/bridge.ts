@@ -12,34 +12,59 @@ const NOT_PERMITTED = 'Storage key is not permitted.';
 const WRITE_FAILED = 'SQLite could not save this change. Please make a backup and contact support.';
 const REMOVE_FAILED = 'SQLite could not remove the requested value.';
 const UNREACHABLE = 'Tabulon could not reach its local store.';
+const CHANGED_ELSEWHERE = 'The books were changed in another Tabulon window. Reload Tabulon to see them; this change was not saved.';
+
+// The per-launch token that the launch page left in our origin's own storage: every
+// request carries it in a header, so the session cookie alone opens nothing.
+let token = '';
+try {
+  token = localStorage.getItem('tabulon.launchToken') || '';
+} catch {
+  token = '';
+}
+// This page load's own name: the host lets one page at a time keep the books.
+const pageId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+const ownHeaders = (): Record<string, string> => ({ 'X-Tbn-Token': token, 'X-Tbn-Page': pageId });
 
 function channelUrl(channel: string): string {
   return '/ipc/' + encodeURIComponent(channel);
 }
 
-function syncRequest(channel: string, payload: unknown): Envelope {
+/** A raw body (the stored text as bytes) with its small fields as headers. */
+interface RawBody {
+  blob: Blob;
+  fields: Record<string, string | number>;
+}
+
+function syncRequest(channel: string, payload: unknown, raw?: RawBody): Envelope {
   const xhr = new XMLHttpRequest();
   xhr.open('POST', channelUrl(channel), false);
-  xhr.setRequestHeader('Content-Type', 'application/json');
-  xhr.send(JSON.stringify(payload));
-  if (xhr.status !== 200) throw new Error(`The host refused the request (${xhr.status}).`);
-  const raw = xhr.getResponseHeader('X-Tbn-Raw');
+  for (const [k, v] of Object.entries(ownHeaders())) xhr.setRequestHeader(k, v);
   if (raw) {
+    xhr.setRequestHeader('Content-Type', 'application/octet-stream');
+    for (const [k, v] of Object.entries(raw.fields)) xhr.setRequestHeader('X-Tbn-' + k, encodeURIComponent(String(v)));
+    xhr.send(raw.blob);
+  } else {
+    xhr.setRequestHeader('Content-Type', 'application/json');
+    xhr.send(JSON.stringify(payload));
+  }
+  if (xhr.status !== 200) throw new Error(`The host refused the request (${xhr.status}).`);
+  const rawReply = xhr.getResponseHeader('X-Tbn-Raw');
+  if (rawReply) {
     // A stored text sent as the body itself.
     const tag = xhr.getResponseHeader('X-Tbn-Tag');
-    return { reply: { ok: true, value: raw === 'null' ? null : xhr.responseText, tag: tag ? decodeURIComponent(tag) : undefined } };
+    return { reply: { ok: true, value: rawReply === 'null' ? null : xhr.responseText, tag: tag ? decodeURIComponent(tag) : undefined } };
   }
   return JSON.parse(xhr.responseText) as Envelope;
 }
 
 let unloading = false;
-addEventListener('pagehide', () => { unloading = true; });
 
 async function asyncRequest(channel: string, payload: unknown = null): Promise<unknown> {
   const body = JSON.stringify(payload);
   const res = await fetch(channelUrl(channel), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...ownHeaders() },
     body,
     credentials: 'same-origin',
     // While the page unloads, small requests (the lock release) must still reach the host.
@@ -56,10 +81,12 @@ function replyOf(env: Envelope): unknown {
 }
 
 type StorageReply = { ok: boolean; error?: string };
+type WriteReply = (StorageReply & { tag?: string; stale?: boolean }) | null;
 
-// The last text the host confirmed for each key, with its tag, so that a save can send
-// only what changed.
-const known = new Map<string, { text: string; tag: string }>();
+// The copy of each key this page last read or wrote (null: nothing stored) with the
+// host's tag for it: writes name it, so the host refuses one based on an older copy,
+// and a small change is sent as its changed middle alone.
+const known = new Map<string, { text: string | null; tag: string }>();
 
 type ReadReply = { ok?: boolean; value?: unknown; tag?: unknown; error?: string } | null;
 
@@ -68,7 +95,7 @@ function hostRead(k: string): { ok: true; value: string | null } | { ok: false; 
     const r = replyOf(syncRequest('tbn-storage:read', { key: k })) as ReadReply;
     if (!r || r.ok !== true) return { ok: false, error: (r && r.error) || UNREACHABLE };
     const value = typeof r.value === 'string' ? r.value : null;
-    if (value !== null && typeof r.tag === 'string') known.set(k, { text: value, tag: r.tag });
+    if (typeof r.tag === 'string') known.set(k, { text: value, tag: r.tag });
     else known.delete(k);
     return { ok: true, value };
   } catch {
@@ -76,26 +103,29 @@ function hostRead(k: string): { ok: true; value: string | null } | { ok: false; 
   }
 }
 
-function hostWrite(k: string, text: string): StorageReply {
-  const held = known.get(k);
-  if (held) {
-    const d = diffText(held.text, text);
-    if (d.middle.length * 2 < text.length) {
-      const r = replyOf(syncRequest('tbn-storage:set-delta', { key: k, base: held.tag, ...d })) as (StorageReply & { tag?: string; stale?: boolean }) | null;
-      if (r && r.ok === true) {
-        if (typeof r.tag === 'string') known.set(k, { text, tag: r.tag });
-        return { ok: true };
-      }
-      if (!r || !r.stale) return r || { ok: false, error: WRITE_FAILED };
-    }
-  }
-  const r = replyOf(syncRequest('tbn-storage:set', { key: k, value: text })) as (StorageReply & { tag?: string }) | null;
+function written(k: string, text: string | null, r: WriteReply): StorageReply {
   if (r && r.ok === true) {
     if (typeof r.tag === 'string') known.set(k, { text, tag: r.tag });
     else known.delete(k);
     return { ok: true };
   }
-  return r || { ok: false, error: WRITE_FAILED };
+  if (r && r.stale) return { ok: false, error: CHANGED_ELSEWHERE };
+  return { ok: false, error: (r && r.error) || WRITE_FAILED };
+}
+
+function hostWrite(k: string, text: string): StorageReply {
+  const held = known.get(k);
+  const base: Record<string, string> = held ? { base: held.tag } : {};
+  if (held && held.text !== null) {
+    const d = diffText(held.text, text);
+    if (d.middle.length * 2 < text.length) {
+      const raw = { blob: new Blob([d.middle]), fields: { key: k, base: held.tag, prefix: d.prefix, suffix: d.suffix } };
+      return written(k, text, replyOf(syncRequest('tbn-storage:set-delta', null, raw)) as WriteReply);
+    }
+  }
+  // The whole text goes as the body itself, never inside JSON.
+  const raw = { blob: new Blob([text]), fields: { key: k, ...base } };
+  return written(k, text, replyOf(syncRequest('tbn-storage:set', null, raw)) as WriteReply);
 }
 
 const storage = Object.freeze({
@@ -124,8 +154,14 @@ const storage = Object.freeze({
     const k = String(key);
     if (!PERMITTED.has(k)) return { ok: false, error: NOT_PERMITTED };
     try {
-      known.delete(k);
-      return (replyOf(syncRequest('tbn-storage:remove', { key: k })) as StorageReply) || { ok: false, error: REMOVE_FAILED };
+      const r = replyOf(syncRequest('tbn-storage:remove', { key: k })) as WriteReply;
+      if (r && r.ok === true) {
+        if (typeof r.tag === 'string') known.set(k, { text: null, tag: r.tag });
+        else known.delete(k);
+        return { ok: true };
+      }
+      if (r && r.stale) return { ok: false, error: CHANGED_ELSEWHERE };
+      return { ok: false, error: (r && r.error) || REMOVE_FAILED };
     } catch {
       return { ok: false, error: REMOVE_FAILED };
     }
@@ -152,36 +188,95 @@ try {
   windowed = false;
 }
 
-let events: EventSource | null = null;
+// Host-to-page events arrive on one stream per page, opened at once: while it is open
+// the host knows this page is there. (A fetch, not EventSource, so it carries the token.)
 const listeners = new Map<string, Set<(data: unknown) => void>>();
+
+function deliver(frame: string): void {
+  let event = 'message';
+  const data: string[] = [];
+  for (const line of frame.split('\n')) {
+    if (line.startsWith('event:')) event = line.slice(6).trim();
+    else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
+  }
+  const set = listeners.get(event);
+  if (!set || !data.length) return;
+  let value: unknown;
+  try {
+    value = JSON.parse(data.join('\n'));
+  } catch {
+    return;
+  }
+  for (const l of [...set]) l(value);
+}
+
+async function openEvents(): Promise<void> {
+  try {
+    const res = await fetch('/events', { headers: ownHeaders(), credentials: 'same-origin' });
+    if (!res.ok || !res.body) return;
+    const reader = res.body.getReader();
+    const decoder = new TextDecoder();
+    let buffered = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      buffered += decoder.decode(value, { stream: true });
+      let at: number;
+      while ((at = buffered.indexOf('\n\n')) >= 0) {
+        deliver(buffered.slice(0, at));
+        buffered = buffered.slice(at + 2);
+      }
+    }
+  } catch {
+    // the host has gone; nothing more will arrive
+  }
+}
 
 function subscribe(event: string, callback: unknown): () => void {
   if (typeof callback !== 'function') return () => undefined;
   const fn = callback as (data: unknown) => void;
-  if (!events) events = new EventSource('/events');
   let set = listeners.get(event);
   if (!set) {
-    const own = new Set<(data: unknown) => void>();
-    listeners.set(event, own);
-    set = own;
-    events.addEventListener(event, (ev) => {
-      let data: unknown = null;
-      try {
-        data = JSON.parse((ev as MessageEvent<string>).data);
-      } catch {
-        return;
-      }
-      for (const l of [...own]) l(data);
-    });
+    set = new Set();
+    listeners.set(event, set);
   }
   set.add(fn);
   return () => { set!.delete(fn); };
 }
 
+// Only one page keeps the books: claim them now, before any script reads them.
+let holds = false;
+try {
+  const r = replyOf(syncRequest('tbn-session:claim', null)) as { holds?: boolean } | null;
+  holds = r?.holds === true;
+} catch {
+  holds = false;
+}
+void openEvents();
+addEventListener('pagehide', () => {
+  unloading = true;
+  if (holds) asyncRequest('tbn-session:release').catch(() => undefined);
+});
+subscribe('tbn-session:taken', () => { holds = false; });
+
+const session = Object.freeze({
+  /** Whether this page keeps the books (another page may hold them, or have taken them over). */
+  holdsBooks: (): boolean => holds,
+  /** Takes the books over from the page that holds them; that page stops saving. */
+  takeOver: async (): Promise<{ ok: boolean; error?: string }> => {
+    const r = (await asyncRequest('tbn-session:take-over')) as { ok?: boolean; error?: string } | null;
+    if (r?.ok) holds = true;
+    return r?.ok ? { ok: true } : { ok: false, error: r?.error || UNREACHABLE };
+  },
+  /** Calls back once another page has taken the books over. */
+  onTakenOver: (callback: unknown) => subscribe('tbn-session:taken', callback),
+});
+
 const call = (channel: string) => (payload?: unknown) => asyncRequest(channel, payload ?? null);
 
 const methods: Record<string, unknown> = {
   storage,
+  session,
   officeServerStart: () => asyncRequest('tbn-office:server:start'),
   officeConfigGet: () => asyncRequest('tbn-office:config:get'),
   officeConfigSet: call('tbn-office:config:set'),

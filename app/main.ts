@@ -2,6 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TabulonHost } from './host/host.js';
 import { userDataDir } from './platform/paths.js';
+import { StartRefusal } from './platform/lock.js';
 
 const host = new TabulonHost({
   serve: process.argv.includes('--serve'),
@@ -17,7 +18,8 @@ host.start().then(
     if (address) console.log(`Open Tabulon at ${address}`);
   },
   (err) => {
-    console.error('Tabulon failed to initialize:', err);
+    // A refusal's sentence says it all; anything else keeps its detail for support.
+    console.error('Tabulon failed to initialize:', err instanceof StartRefusal ? err.message : err);
     void host.shutdown(1);
   },
 );

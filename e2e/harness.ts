@@ -82,7 +82,7 @@ export async function startTabulon(opts: { userData?: string; env?: Record<strin
   const errors: string[] = [];
   page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(host.url);
+  await openLaunch(page, host.url);
   const t: Tabulon = {
     page, browser, context, userData, url: host.url, host, errors,
     async stop() {
@@ -94,10 +94,29 @@ export async function startTabulon(opts: { userData?: string; env?: Record<strin
       host = await startHost(userData, opts.env);
       t.host = host;
       t.url = host.url;
-      await page.goto(host.url);
+      await openLaunch(page, host.url);
     },
   };
   return t;
+}
+
+/** Opens a one-time launch address and waits for the application page it leads to. */
+export async function openLaunch(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForURL((u) => u.pathname === '/');
+  await page.waitForLoadState('load');
+}
+
+/** The per-launch token the page holds (in our origin's own storage, behind the adapter). */
+export function pageToken(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    // A blank frame shares our origin's storage without the adapter in front of it.
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    const token = frame.contentWindow!.localStorage.getItem('tabulon.launchToken') ?? '';
+    frame.remove();
+    return token;
+  });
 }
 
 /** A screenshot for a person to look at, written only when TABULON_SHOTS names a folder. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startHost, startTabulon, stopHost, type Tabulon } from './harness.js';
+import { pageToken, startHost, startTabulon, stopHost, type Tabulon } from './harness.js';
 import { STORAGE_KEYS } from '../app/storageKeys.js';
 
 const KEY = 'tabulon_backup_reminders_v1';
@@ -83,33 +83,58 @@ describe('bridge and store through the real host', () => {
   });
 
   it('answers malformed requests with the failure reply and keeps running', async () => {
-    const replies = await t.page.evaluate(async () => {
+    const replies = await t.page.evaluate(async (token) => {
       const post = async (channel: string, body: string, type = 'application/json') =>
-        (await fetch('/ipc/' + channel, { method: 'POST', headers: { 'Content-Type': type }, body })).json();
+        (await fetch('/ipc/' + channel, { method: 'POST', headers: { 'Content-Type': type, 'X-Tbn-Token': token }, body })).json();
       return [
         await post('tbn-storage:set', '{"key":5}'),
         await post('tbn-storage:set', 'not json'),
         await post('tbn-storage:get', '{"key":"quillstead_v1_data"}', 'text/plain'),
         await post('tbn-storage:remove', '[]'),
         await post('tbn-print:print', '{}'),
+        await post('tbn-storage:set', '{"key":"tabulon_backup_reminders_v1","value":{"all":1}}'),
       ];
-    });
+    }, await pageToken(t.page));
     expect(replies).toEqual([
       { reply: { ok: false, error: 'SQLite could not save this change. Please make a backup and contact support.' } },
       { reply: { ok: false, error: 'SQLite could not save this change. Please make a backup and contact support.' } },
       { reply: null },
       { reply: { ok: false, error: 'SQLite could not remove the requested value.' } },
       { reject: 'Tabulon window is not available.' },
+      { reply: { ok: false, error: 'SQLite could not save this change. Please make a backup and contact support.' } },
     ]);
     expect(await t.page.evaluate((key) => localStorage.getItem(key), KEY)).not.toBeNull();
   });
 
-  it('refuses requests that do not come from the page', async () => {
+  it('refuses requests that do not come from the page, also with a replayed cookie', async () => {
     const res = await fetch(t.host.origin + '/ipc/tbn-storage:get', {
       method: 'POST', headers: { 'Content-Type': 'application/json', Origin: t.host.origin }, body: '{"key":"quillstead_v1_data"}',
     });
     expect(res.status).toBe(401);
     expect((await fetch(t.host.origin + '/')).status).toBe(401);
+    // Cookies reach every server on 127.0.0.1: one that replays ours still lacks the page's token.
+    const cookies = await t.context.cookies(t.host.origin);
+    const port = new URL(t.host.origin).port;
+    // Each launch (the restarts above too) has its own cookie name.
+    const ours = cookies.find((c) => c.name === `tbn_session_${port}`)!;
+    expect(ours).toBeTruthy();
+    const replayed = await fetch(t.host.origin + '/ipc/tbn-storage:get', {
+      method: 'POST', body: '{"key":"quillstead_v1_data"}',
+      headers: { 'Content-Type': 'application/json', Origin: t.host.origin, Cookie: `${ours.name}=${ours.value}` },
+    });
+    expect(replayed.status).toBe(403);
+    // The token is never in a cookie or an address.
+    const token = await pageToken(t.page);
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(cookies.map((c) => c.value)).not.toContain(token);
+    expect(t.url).not.toContain(token);
+  });
+
+  it('says so when a used launch address is opened again', async () => {
+    const other = await t.context.newPage();
+    await other.goto(t.url);
+    expect(await other.textContent('body')).toBe('This Tabulon address has already been used. Start Tabulon again to get a new one.');
+    await other.close();
   });
 
   it('keeps the page on our origin and hands web links to the system browser', async () => {
@@ -149,12 +174,27 @@ describe('start-up failure', () => {
     expect(existsSync(join(file, 'data'))).toBe(false);
   });
 
-  it('refuses a second host on the same user-data folder', async () => {
+  it('refuses a second host on the same user-data folder with its sentence alone', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tbn-lock-'));
+    // A lock file of an older version naming a live process that is not Tabulon blocks nothing.
+    writeFileSync(join(dir, 'tabulon.lock'), '1');
     const first = await startHost(dir);
     const err = await startHost(dir).then(() => null, (e: Error) => e.message);
-    expect(err).toContain('already running');
+    expect(err).toContain('Tabulon failed to initialize: Tabulon is already running with this user-data folder. Use its window, or quit it');
+    expect(err).not.toMatch(/\n\s+at /);
     first.child.kill('SIGTERM');
     await first.exited;
+    // The lock went with its host.
+    await stopHost(await startHost(dir));
   });
+
+  it('leaves one host running when 50 start at once on one folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tbn-lock50-'));
+    const starts = await Promise.allSettled(Array.from({ length: 50 }, () => startHost(dir)));
+    const running = starts.filter((s): s is PromiseFulfilledResult<Awaited<ReturnType<typeof startHost>>> => s.status === 'fulfilled');
+    const refused = starts.filter((s) => s.status === 'rejected').map((s) => String((s as PromiseRejectedResult).reason));
+    expect(running).toHaveLength(1);
+    expect(refused.filter((m) => !m.includes('already running'))).toEqual([]);
+    await stopHost(running[0]!.value);
+  }, 120000);
 });

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { TabulonHost } from '../app/host/host.js';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
-// The real window: the user's Chromium in app mode on a display (Xvfb in CI).
+// The real window: the user's Chromium in app mode on a display (Xvfb in CI). Without
+// a display these tests fail, naming what is missing; `npm test` starts Xvfb itself.
 const display = !!process.env.DISPLAY;
 const scratch = mkdtempSync(join(tmpdir(), 'tbn-window-'));
 const openLog = join(scratch, 'opened.txt');
@@ -19,7 +20,15 @@ function opened(): string[] {
   return existsSync(openLog) ? readFileSync(openLog, 'utf8').trim().split('\n').filter(Boolean) : [];
 }
 
-describe.skipIf(!display)('application window', () => {
+if (!display) {
+  describe('application window without a display', () => {
+    it('needs a display', () => {
+      throw new Error('The window tests need a display: run them under xvfb-run (Debian package xvfb), or with npm test, which starts it when it is installed.');
+    });
+  });
+}
+
+describe.runIf(display)('application window', () => {
   let host: TabulonHost;
   let exitCode: number | null = null;
   beforeAll(async () => {
@@ -140,9 +149,13 @@ describe.skipIf(!display)('application window', () => {
   it('quits when the window closes, after the page took its leave and the store closed', async () => {
     // The page's leave-taking: a request sent while it unloads, as the lock release is.
     await page().evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const token = frame.contentWindow!.localStorage.getItem('tabulon.launchToken') ?? '';
+      frame.remove();
       addEventListener('pagehide', () => {
         void fetch('/ipc/tbn-shell:open-external', {
-          method: 'POST', keepalive: true, headers: { 'Content-Type': 'application/json' },
+          method: 'POST', keepalive: true, headers: { 'Content-Type': 'application/json', 'X-Tbn-Token': token },
           body: JSON.stringify({ url: 'https://example.com/leaving' }),
         });
       });
@@ -160,7 +173,46 @@ describe.skipIf(!display)('application window', () => {
   });
 });
 
-describe.skipIf(!display)('windowed start-up failure', () => {
+describe.runIf(display)('window on a small screen', () => {
+  it('fits the screen it opens on, so EXIT stays in view', async () => {
+    const xvfb = spawnSync('which', ['Xvfb']).status === 0;
+    if (!xvfb) throw new Error('This test needs Xvfb (Debian package xvfb) to make a small screen.');
+    // A screen of its own, smaller than the window's size.
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1200x700x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    const number = await new Promise<string>((resolve, reject) => {
+      let got = '';
+      (server.stdio[3] as NodeJS.ReadableStream).on('data', (d) => {
+        got += d;
+        if (got.includes('\n')) resolve(got.trim());
+      });
+      server.once('exit', () => reject(new Error('Xvfb did not start')));
+    });
+    const before = process.env.DISPLAY;
+    process.env.DISPLAY = `:${number}`;
+    const small = new TabulonHost({ serve: false, userData: join(scratch, 'small'), staticDir: join(inject('distDir'), 'app') });
+    try {
+      await small.start();
+      const p = small.mainWindow!.page;
+      await p.waitForSelector('#exitProgramButton');
+      const r = await p.evaluate(() => {
+        const exit = document.getElementById('exitProgramButton')!.getBoundingClientRect();
+        return { w: window.outerWidth, h: window.outerHeight, sw: screen.availWidth, sh: screen.availHeight, exitBottom: exit.bottom, exitRight: exit.right, vw: innerWidth, vh: innerHeight };
+      });
+      expect(r.sw).toBe(1200);
+      expect(r.w).toBeLessThanOrEqual(r.sw);
+      expect(r.h).toBeLessThanOrEqual(r.sh);
+      expect(r.w).toBeGreaterThan(1100);
+      expect(r.exitBottom).toBeLessThanOrEqual(r.vh);
+      expect(r.exitRight).toBeLessThanOrEqual(r.vw);
+    } finally {
+      await small.shutdown(0);
+      process.env.DISPLAY = before;
+      server.kill();
+    }
+  });
+});
+
+describe.runIf(display)('windowed start-up failure', () => {
   it('shows no window when the store cannot be opened', async () => {
     const file = join(scratch, 'plain-file');
     writeFileSync(file, 'x');

@@ -5,9 +5,10 @@ import { HostStorage, mergeProcedureValues, migrateLegacyStorage, NOT_PERMITTED,
 function hostSide(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
   const writes: [string, string][] = [];
+  const reads: string[] = [];
   let failWrites = false;
   const bridge: BridgeStorage = {
-    getItem: (k) => (data.has(k) ? data.get(k)! : null),
+    getItem: (k) => { reads.push(k); return data.has(k) ? data.get(k)! : null; },
     setItem: (k, v) => {
       if (failWrites) return { ok: false, error: 'SQLite could not save this change. Please make a backup and contact support.' };
       writes.push([k, v]);
@@ -16,7 +17,7 @@ function hostSide(initial: Record<string, string> = {}) {
     },
     removeItem: (k) => { data.delete(k); return { ok: true }; },
   };
-  return { bridge, data, writes, failWrites: (f: boolean) => { failWrites = f; } };
+  return { bridge, data, writes, reads, failWrites: (f: boolean) => { failWrites = f; } };
 }
 
 function pageSide(initial: Record<string, string> = {}) {
@@ -52,6 +53,13 @@ describe('legacy copy at start-up', () => {
     host.writes.length = 0;
     migrateLegacyStorage(host.bridge, page.storage);
     expect(host.writes).toEqual([]);
+  });
+
+  it('asks the host only about keys the page still holds, so the books are read once at start-up', () => {
+    const host = hostSide({ quillstead_v1_data: '{"clients":[]}' });
+    migrateLegacyStorage(host.bridge, pageSide({ 'tabulonAI.selectedProvider': 'openai' }).storage);
+    expect(host.reads).toEqual(['tabulonAI.selectedProvider']);
+    expect(host.data.get('tabulonAI.selectedProvider')).toBe('openai');
   });
 
   it('merges procedures both ways and reports a failed host write on the console', () => {

@@ -71,15 +71,19 @@ function hostValueOf(bridge: BridgeStorage, key: string): string | null {
   return r.value;
 }
 
-/** The one-time copy into the host of what the page's own storage still holds. */
+/**
+ * The one-time copy into the host of what the page's own storage still holds. The host
+ * is asked only about keys that the page's storage holds, so a start-up reads the
+ * books once (the application's own read).
+ */
 export function migrateLegacyStorage(bridge: BridgeStorage, page: PageStorage | null): void {
   if (!page) return;
   for (const key of ADAPTER_KEYS) {
     try {
-      const hostValue = hostValueOf(bridge, key);
       const pageValue = page.getItem(key);
+      if (pageValue === null) continue;
+      const hostValue = hostValueOf(bridge, key);
       if (key === proceduresKey) {
-        if (pageValue === null) continue;
         const merged = mergeProcedureValues(hostValue, pageValue);
         if (merged !== hostValue) {
           const r = bridge.setItem(key, merged);
@@ -88,7 +92,7 @@ export function migrateLegacyStorage(bridge: BridgeStorage, page: PageStorage | 
         if (merged !== pageValue) page.setItem(key, merged);
         continue;
       }
-      if (hostValue === null && pageValue !== null) {
+      if (hostValue === null) {
         const r = bridge.setItem(key, pageValue);
         if (!r.ok) console.error('Tabulon storage migration issue:', r.error || 'Unknown storage error');
       }
@@ -192,7 +196,8 @@ export class HostStorage {
 
 /** Runs once, before the application's scripts: copy, then install. */
 export function installStorageAdapter(win: Window & typeof globalThis): void {
-  const bridge = (win as unknown as { tbnDesktop?: { storage?: BridgeStorage } }).tbnDesktop?.storage;
+  const desktop = (win as unknown as { tbnDesktop?: { storage?: BridgeStorage; session?: { holdsBooks(): boolean } } }).tbnDesktop;
+  const bridge = desktop?.storage;
   if (!bridge) return; // shown outside the host: the page keeps its own storage
   let page: PageStorage | null = null;
   try {
@@ -201,7 +206,8 @@ export function installStorageAdapter(win: Window & typeof globalThis): void {
   } catch {
     page = null;
   }
-  migrateLegacyStorage(bridge, page);
+  // A page that does not keep the books (another window does) copies nothing into them.
+  if (!desktop.session || desktop.session.holdsBooks()) migrateLegacyStorage(bridge, page);
   try {
     const adapter = new HostStorage(bridge, page);
     Object.defineProperty(win, 'localStorage', { configurable: true, enumerable: true, get: () => adapter });

@@ -16,13 +16,25 @@ export type FailureMode =
   | { kind: 'reply'; reply: (message: string) => unknown }
   | { kind: 'reject' };
 
+/** Who sent a request: the page load that the bridge names (null for other callers). */
+export interface RequestContext {
+  page: string | null;
+}
+
 export interface Channel {
   name: string;
   kind: ChannelKind;
   /** Largest request body accepted, in bytes. */
   maxBody: number;
   failure: FailureMode;
-  handler: (payload: unknown) => unknown | Promise<unknown>;
+  /** Also takes an undecoded body (application/octet-stream) as a `RawRequest`. */
+  raw?: boolean;
+  handler: (payload: unknown, ctx: RequestContext) => unknown | Promise<unknown>;
+}
+
+/** A body passed through as bytes, with its small fields from `X-Tbn-*` headers. */
+export class RawRequest {
+  constructor(readonly bytes: Buffer, readonly params: Record<string, string>) {}
 }
 
 /** The transport's answer: `reply` is the handler's answer (null kept apart from ""), `reject` a rejection. */
@@ -33,7 +45,7 @@ export type Envelope = { reply: unknown } | { reject: string };
  * texts then travel without being escaped and parsed again.
  */
 export class RawTextReply {
-  constructor(readonly text: string | null, readonly fields: Record<string, string> = {}) {}
+  constructor(readonly text: string | Buffer | null, readonly fields: Record<string, string> = {}) {}
 }
 
 const KB = 1024;
@@ -73,11 +85,11 @@ export class ChannelRegistry {
   }
 
   /** Runs one request; never throws: every failure becomes the channel's failure answer. */
-  async dispatch(name: string, payload: unknown): Promise<Envelope> {
+  async dispatch(name: string, payload: unknown, ctx: RequestContext = { page: null }): Promise<Envelope> {
     const channel = this.channels.get(name);
     if (!channel) return { reject: 'Unknown request.' };
     try {
-      const reply = await channel.handler(payload);
+      const reply = await channel.handler(payload, ctx);
       return { reply: reply === undefined ? null : reply };
     } catch (err) {
       return failureEnvelope(channel, err);

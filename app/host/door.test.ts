@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChannelRegistry, LIMITS, okFalse } from './channels.js';
-import { Door, SESSION_COOKIE } from './door.js';
+import { Door, USED_ADDRESS } from './door.js';
 
 // Raw requests, so that Host, Origin and paths go out exactly as written.
 function send(port: number, opts: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer }) {
@@ -40,28 +40,37 @@ beforeAll(async () => {
   await door.listen();
   origin = door.origin;
   port = Number(new URL(origin).port);
-  cookie = `${SESSION_COOKIE}=${door.secret}`;
+  cookie = `${door.cookieName}=${door.secret}`;
 });
 afterAll(() => door.close());
 
-const headers = () => ({ Host: `127.0.0.1:${port}`, Origin: origin, 'Content-Type': 'application/json', Cookie: cookie });
+const headers = () => ({ Host: `127.0.0.1:${port}`, Origin: origin, 'Content-Type': 'application/json', Cookie: cookie, 'X-Tbn-Token': door.token });
 
 describe('loopback door', () => {
-  it('turns a launch code into the session cookie once', async () => {
+  it('turns a launch code into the session cookie and the page\'s token once', async () => {
     const code = door.newLaunchCode();
     const first = await send(port, { path: `/launch?code=${code}`, headers: { Host: `127.0.0.1:${port}` } });
-    expect(first.status).toBe(303);
+    expect(first.status).toBe(200);
     const set = String(first.headers['set-cookie']);
-    expect(set).toContain(`${SESSION_COOKIE}=${door.secret}`);
+    // The cookie's name carries the port, so a second Tabulon keeps its own.
+    expect(set).toContain(`tbn_session_${port}=${door.secret}`);
     expect(set).toMatch(/HttpOnly/);
     expect(set).toMatch(/SameSite=Strict/);
+    expect(first.body).toContain(`content="${door.token}"`);
+    expect(first.body).not.toMatch(/<script>/);
+    expect(String(first.headers['content-security-policy'])).toContain("script-src 'self'");
     const again = await send(port, { path: `/launch?code=${code}`, headers: { Host: `127.0.0.1:${port}` } });
-    expect(again.status).toBe(401);
+    expect(again.status).toBe(410);
+    expect(again.body).toContain(USED_ADDRESS);
+    expect(again.body).not.toContain(door.token);
   });
 
   it.each([
     ['no cookie', (h: Record<string, string>) => { delete h.Cookie; }, 401],
-    ['a wrong cookie', (h: Record<string, string>) => { h.Cookie = `${SESSION_COOKIE}=abc`; }, 401],
+    // A cookie replayed by another server on 127.0.0.1 comes without our page's token.
+    ['the cookie alone', (h: Record<string, string>) => { delete h['X-Tbn-Token']; }, 403],
+    ['a wrong token', (h: Record<string, string>) => { h['X-Tbn-Token'] = 'f'.repeat(64); }, 403],
+    ['a wrong cookie', (h: Record<string, string>) => { h.Cookie = `${door.cookieName}=abc`; }, 401],
     ['a wrong host', (h: Record<string, string>) => { h.Host = 'localhost:1'; }, 421],
     ['a foreign origin', (h: Record<string, string>) => { h.Origin = 'http://evil.example'; }, 403],
     ['no origin', (h: Record<string, string>) => { delete h.Origin; }, 403],
@@ -76,6 +85,7 @@ describe('loopback door', () => {
   it('answers malformed requests with the channel failure and keeps running', async () => {
     const cases: [string, Record<string, string>, string | Buffer, unknown][] = [
       ['tbn-test:echo', { 'Content-Type': 'text/plain' }, '{}', { reply: { ok: false, error: 'The request is not va' } }],
+      ['tbn-test:echo', { 'Content-Type': 'application/octet-stream' }, '{}', { reply: { ok: false, error: 'The request is not va' } }],
       ['tbn-test:echo', {}, '{broken', { reply: { ok: false, error: 'The request is not va' } }],
       ['tbn-test:echo', {}, Buffer.alloc(LIMITS.small + 10, 'a'), { reply: { ok: false, error: 'The request is too la' } }],
       ['tbn-test:boom', {}, '{}', { reply: { ok: false, error: 'x'.repeat(20) } }],
@@ -113,4 +123,28 @@ describe('loopback door', () => {
     }
     expect((await send(port, { path: '/ipc/tbn-test:none', method: 'POST', headers: headers(), body: '{}' })).status).toBe(404);
   });
+
+  it('cuts off slow or endless bodies and keeps answering, also after a refusal', async () => {
+    const { connect } = await import('node:net');
+    const open = (lines: string) => new Promise<{ closed: Promise<string> }>((resolve) => {
+      const sock = connect(port, '127.0.0.1', () => {
+        sock.write(lines);
+        let got = '';
+        sock.on('data', (d) => { got += d; });
+        resolve({ closed: new Promise((r) => sock.on('close', () => r(got))) });
+      });
+      sock.on('error', () => undefined);
+    });
+    const h = headers();
+    // A refused request whose body never ends: answered, and its connection dropped.
+    const refused = await open(`POST /ipc/tbn-test:echo HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${origin}\r\nContent-Type: application/json\r\nContent-Length: 100000000\r\n\r\n{`);
+    expect(await refused.closed).toMatch(/^HTTP\/1\.1 401/);
+    // A request whose headers never end is cut off by the header time limit.
+    const started = Date.now();
+    const slow = await open(`POST /ipc/tbn-test:echo HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${h.Cookie}\r\n`);
+    await slow.closed;
+    expect(Date.now() - started).toBeLessThan(20000);
+    const ok = await send(port, { method: 'POST', path: '/ipc/tbn-test:echo', headers: headers(), body: '{"a":2}' });
+    expect(JSON.parse(ok.body)).toEqual({ reply: { ok: true, got: { a: 2 } } });
+  }, 30000);
 });

@@ -3,9 +3,36 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { failureEnvelope, RawTextReply, type ChannelRegistry, type Envelope } from './channels.js';
+import { failureEnvelope, RawRequest, RawTextReply, type ChannelRegistry, type Envelope } from './channels.js';
+import type { PageLinks } from './sessions.js';
 
-export const SESSION_COOKIE = 'tbn_session';
+/** The session cookie's name carries the port: cookies do not tell ports apart, so two Tabulons keep theirs. */
+export function sessionCookieName(port: number): string {
+  return `tbn_session_${port}`;
+}
+
+/** The header that carries the per-launch token, which only our page holds. */
+export const TOKEN_HEADER = 'x-tbn-token';
+export const PAGE_HEADER = 'x-tbn-page';
+/** Where the launch page leaves the token for the bridge (our origin's own storage). */
+export const TOKEN_STORAGE_KEY = 'tabulon.launchToken';
+
+export const USED_ADDRESS = 'This Tabulon address has already been used. Start Tabulon again to get a new one.';
+
+// The launch page hands the token to our origin's storage, then opens the application.
+const LAUNCH_SCRIPT =
+  `(function(){var m=document.querySelector('meta[name="tbn-launch-token"]');` +
+  `try{localStorage.setItem(${JSON.stringify(TOKEN_STORAGE_KEY)},m?m.content:'');}catch(e){}` +
+  `location.replace('/');})();`;
+
+const LIMIT = {
+  headersMs: 10_000,
+  /** The whole request, body included: a large save on a slow disk still fits. */
+  requestMs: 120_000,
+  /** A body that stops arriving for this long is cut off. */
+  bodyIdleMs: 15_000,
+  connections: 64,
+};
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,13 +64,16 @@ export const CONTENT_SECURITY_POLICY = [
  * The host's loopback door: the page's files and the request channels, open only to
  * the page that holds this launch's secret, on our exact host and origin.
  */
-export class Door {
+export class Door implements PageLinks {
   readonly secret = randomBytes(32).toString('hex');
   private readonly secretDigest = digest(this.secret);
+  /** Sent by the bridge as a request header: a replayed cookie alone opens nothing. */
+  readonly token = randomBytes(32).toString('hex');
+  private readonly tokenDigest = digest(this.token);
   private launchCode: string | null = null;
   private server: Server | null = null;
   private port = 0;
-  private readonly events = new Set<ServerResponse>();
+  private readonly events = new Map<ServerResponse, string | null>();
   private readonly staticRoot: string;
 
   constructor(staticDir: string, private readonly registry: ChannelRegistry) {
@@ -54,6 +84,10 @@ export class Door {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  get cookieName(): string {
+    return sessionCookieName(this.port);
+  }
+
   /** A one-time code that turns into the session cookie (serve mode). */
   newLaunchCode(): string {
     this.launchCode = randomBytes(24).toString('hex');
@@ -61,16 +95,19 @@ export class Door {
   }
 
   async listen(): Promise<void> {
-    const server = createServer((req, res) => {
+    const server = createServer({
+      headersTimeout: LIMIT.headersMs,
+      requestTimeout: LIMIT.requestMs,
+      connectionsCheckingInterval: 1000,
+      keepAliveTimeout: 5000,
+    }, (req, res) => {
       this.handle(req, res).catch((err) => {
         console.error('Tabulon request failed:', err);
-        if (!res.headersSent) res.writeHead(500);
+        if (!res.headersSent) res.writeHead(500, { Connection: 'close' });
         res.end();
       });
     });
-    server.keepAliveTimeout = 60_000;
-    server.headersTimeout = 60_000;
-    server.requestTimeout = 0; // large storage writes may take a while on slow disks
+    server.maxConnections = LIMIT.connections;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
@@ -82,11 +119,21 @@ export class Door {
   /** Sends a host-to-page event to every open page. */
   emit(event: string, data: unknown): void {
     const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-    for (const res of this.events) res.write(frame);
+    for (const res of this.events.keys()) res.write(frame);
+  }
+
+  emitTo(page: string, event: string, data: unknown): void {
+    const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    for (const [res, p] of this.events) if (p === page) res.write(frame);
+  }
+
+  connected(page: string): boolean {
+    for (const p of this.events.values()) if (p === page) return true;
+    return false;
   }
 
   async close(): Promise<void> {
-    for (const res of this.events) res.end();
+    for (const res of this.events.keys()) res.end();
     this.events.clear();
     const server = this.server;
     this.server = null;
@@ -107,27 +154,46 @@ export class Door {
     if (site !== undefined && site !== 'same-origin' && site !== 'none') return deny(res, 403);
 
     if (req.method === 'GET' && url.pathname === '/launch') return this.launch(url, res);
+    if (req.method === 'GET' && url.pathname === '/launch.js') return sendText(res, 200, 'text/javascript; charset=utf-8', LAUNCH_SCRIPT);
     if (!this.authorised(req)) return deny(res, 401);
 
     if (req.method === 'POST' && url.pathname.startsWith('/ipc/')) {
-      if (origin !== this.origin) return deny(res, 403);
-      return this.request(decodeURIComponent(url.pathname.slice(5)), req, res);
+      if (origin !== this.origin || !this.tokenGiven(req)) return deny(res, 403);
+      let name: string;
+      try {
+        name = decodeURIComponent(url.pathname.slice(5));
+      } catch {
+        return deny(res, 404);
+      }
+      return this.request(name, req, res);
     }
-    if (req.method === 'GET' && url.pathname === '/events') return this.subscribe(req, res);
+    if (req.method === 'GET' && url.pathname === '/events') {
+      if (!this.tokenGiven(req)) return deny(res, 403);
+      return this.subscribe(req, res);
+    }
     if (req.method === 'GET' || req.method === 'HEAD') return this.serveStatic(url.pathname, req, res);
     return deny(res, 405);
   }
 
+  /**
+   * The one-time launch address: sets the session cookie and hands the page the token
+   * in a page that only this launch sees, which stores it in our origin's own storage.
+   */
   private launch(url: URL, res: ServerResponse): void {
     const code = url.searchParams.get('code') || '';
     const expected = this.launchCode;
-    if (!expected || !equal(digest(code), digest(expected))) return deny(res, 401);
+    if (!expected || !equal(digest(code), digest(expected))) {
+      const page = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Tabulon</title>` +
+        `<body style="font-family:system-ui,sans-serif;margin:3em"><p>${USED_ADDRESS}</p></body></html>`;
+      res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      return sendText(res, 410, 'text/html; charset=utf-8', page);
+    }
     this.launchCode = null; // one time only
-    res.writeHead(303, {
-      'Set-Cookie': `${SESSION_COOKIE}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`,
-      Location: '/',
-    });
-    res.end();
+    const page = `<!doctype html><html lang="en"><meta charset="utf-8"><title>Tabulon</title>` +
+      `<meta name="tbn-launch-token" content="${this.token}"><script src="/launch.js"></script></html>`;
+    res.setHeader('Set-Cookie', `${this.cookieName}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`);
+    res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    sendText(res, 200, 'text/html; charset=utf-8', page);
   }
 
   private authorised(req: IncomingMessage): boolean {
@@ -135,35 +201,42 @@ export class Door {
     let value = '';
     for (const part of header.split(';')) {
       const i = part.indexOf('=');
-      if (i > 0 && part.slice(0, i).trim() === SESSION_COOKIE) value = part.slice(i + 1).trim();
+      if (i > 0 && part.slice(0, i).trim() === this.cookieName) value = part.slice(i + 1).trim();
     }
     return equal(digest(value), this.secretDigest);
   }
 
+  private tokenGiven(req: IncomingMessage): boolean {
+    const value = req.headers[TOKEN_HEADER];
+    return typeof value === 'string' && equal(digest(value), this.tokenDigest);
+  }
+
   private async request(name: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const channel = this.registry.get(name);
-    if (!channel) {
-      req.resume();
-      return deny(res, 404);
-    }
+    if (!channel) return deny(res, 404);
     const type = (req.headers['content-type'] || '').split(';')[0]!.trim().toLowerCase();
+    const rawBody = type === 'application/octet-stream' && channel.raw === true;
+    const page = pageOf(req.headers[PAGE_HEADER]);
     let envelope: Envelope;
-    if (type !== 'application/json') {
-      req.resume();
+    if (type !== 'application/json' && !rawBody) {
       envelope = failureEnvelope(channel, new Error('The request is not valid.'));
+      res.setHeader('Connection', 'close'); // its body is never read
     } else {
       const body = await readBody(req, channel.maxBody);
       if (body === null) {
         envelope = failureEnvelope(channel, new Error('The request is too large.'));
+        res.setHeader('Connection', 'close');
+      } else if (rawBody) {
+        envelope = await this.registry.dispatch(name, new RawRequest(body, rawParams(req)), { page });
       } else {
         let payload: unknown;
         let parsed = true;
         try {
-          payload = body.length ? JSON.parse(body) : null;
+          payload = body.length ? JSON.parse(body.toString('utf8')) : null;
         } catch {
           parsed = false;
         }
-        envelope = parsed ? await this.registry.dispatch(name, payload) : failureEnvelope(channel, new Error('The request is not valid.'));
+        envelope = parsed ? await this.registry.dispatch(name, payload, { page }) : failureEnvelope(channel, new Error('The request is not valid.'));
       }
     }
     if ('reply' in envelope && envelope.reply instanceof RawTextReply) {
@@ -171,7 +244,7 @@ export class Door {
       const headers: Record<string, string | number> = { 'Content-Type': 'text/plain; charset=utf-8', 'X-Tbn-Raw': raw.text === null ? 'null' : 'text' };
       for (const [k, v] of Object.entries(raw.fields)) headers[`X-Tbn-${k}`] = encodeURIComponent(v);
       const body = raw.text ?? '';
-      headers['Content-Length'] = Buffer.byteLength(body);
+      headers['Content-Length'] = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
       res.writeHead(200, headers);
       res.end(body);
       return;
@@ -179,12 +252,13 @@ export class Door {
     const text = JSON.stringify(envelope);
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
     res.end(text);
+    if (res.getHeader('Connection') === 'close') res.once('finish', () => req.socket.destroy());
   }
 
   private subscribe(req: IncomingMessage, res: ServerResponse): void {
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', Connection: 'keep-alive' });
     res.write(': open\n\n');
-    this.events.add(res);
+    this.events.set(res, pageOf(req.headers[PAGE_HEADER]));
     req.on('close', () => this.events.delete(res));
   }
 
@@ -215,9 +289,34 @@ export class Door {
   }
 }
 
+/** Refuses a request and drops its connection, so an unread body cannot hold the door. */
 function deny(res: ServerResponse, status: number): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
   res.end(status === 404 ? 'Not found' : 'Refused');
+  res.once('finish', () => res.req.socket.destroy());
+}
+
+function sendText(res: ServerResponse, status: number, type: string, text: string): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function pageOf(value: unknown): string | null {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(value) ? value : null;
+}
+
+/** The small fields of a raw body: every `X-Tbn-*` header but the token and the page. */
+function rawParams(req: IncomingMessage): Record<string, string> {
+  const params: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (!name.startsWith('x-tbn-') || name === TOKEN_HEADER || name === PAGE_HEADER || typeof value !== 'string') continue;
+    try {
+      params[name.slice(6)] = decodeURIComponent(value);
+    } catch {
+      // a field that does not decode is left out, and the request fails its checks
+    }
+  }
+  return params;
 }
 
 function digest(text: string): Buffer {
@@ -228,22 +327,43 @@ function equal(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The body as text, or null when it passes the limit (the rest is read and dropped). */
-function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+/**
+ * The body's bytes, or null when it passes the limit. A body that stops arriving is
+ * cut off; so is the rest of one over the limit.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
+    let idle: NodeJS.Timeout | null = null;
+    const arm = () => {
+      if (idle) clearTimeout(idle);
+      idle = setTimeout(() => {
+        req.socket.destroy();
+        reject(new Error('The request body stopped arriving.'));
+      }, LIMIT.bodyIdleMs);
+    };
+    arm();
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        over = true;
+        clearTimeout(idle!);
         chunks.length = 0;
+        req.removeAllListeners('data');
+        req.pause();
+        resolve(null);
         return;
       }
       chunks.push(chunk);
+      arm();
     });
-    req.on('end', () => resolve(over ? null : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('end', () => {
+      clearTimeout(idle!);
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (err) => {
+      clearTimeout(idle!);
+      reject(err);
+    });
   });
 }

@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ChannelRegistry } from './channels.js';
-import { Door, SESSION_COOKIE } from './door.js';
+import { Door } from './door.js';
 import { registerHostChannels } from './hostChannels.js';
 import { registerPrintChannels, NO_WINDOW } from './print.js';
 import { registerStorageChannels } from './storageChannels.js';
+import { PageSessions, registerSessionChannels } from './sessions.js';
 import { LocalStore } from './store.js';
 import { findBrowser } from '../platform/browser.js';
 import { acquireLock } from '../platform/lock.js';
@@ -36,9 +37,13 @@ export class TabulonHost {
   private releaseLock: (() => void) | null = null;
   private quitting: Promise<void> | null = null;
 
+  /** Which page load keeps the books. */
+  readonly sessions = new PageSessions(() => this.door);
+
   constructor(private readonly opts: HostOptions) {
     // Every channel is registered before anything else starts.
-    registerStorageChannels(this.registry, () => this.store);
+    registerStorageChannels(this.registry, () => this.store, this.sessions);
+    registerSessionChannels(this.registry, this.sessions);
     registerPrintChannels(this.registry, {
       hasWindow: () => this.activeWindow() !== null,
       makePdf: async () => {
@@ -73,7 +78,7 @@ export class TabulonHost {
     const browser = this.opts.serve ? null : findBrowser();
     if (!this.opts.serve && !browser) throw new Error('No Chromium-family browser was found; set TABULON_BROWSER to its path.');
     ensurePrivateDir(userData);
-    this.releaseLock = acquireLock(join(userData, 'tabulon.lock'));
+    this.releaseLock = acquireLock(join(userData, 'tabulon-host.lock'));
     this.store = LocalStore.initializeDatabase(userData);
     this.door = new Door(staticDir, this.registry);
     await this.door.listen();
@@ -83,7 +88,7 @@ export class TabulonHost {
       profileDir: join(userData, 'browser-profile'),
       origin: this.door.origin,
       startPath: '/',
-      cookie: { name: SESSION_COOKIE, value: this.door.secret },
+      launchPath: `/launch?code=${this.door.newLaunchCode()}`,
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,
       openExternal: (url) => this.handExternal(url),

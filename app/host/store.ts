@@ -27,6 +27,8 @@ export class LocalStore {
   private readonly getStmt: Database.Statement;
   private readonly setStmt: Database.Statement;
   private readonly removeStmt: Database.Statement;
+  private readonly getBytesStmt: Database.Statement;
+  private readonly setBytesStmt: Database.Statement;
 
   private constructor(dataDir: string, path: string, db: Database.Database) {
     this.dataDir = dataDir;
@@ -38,6 +40,13 @@ export class LocalStore {
        ON CONFLICT(storage_key) DO UPDATE SET storage_value = excluded.storage_value, updated_at = excluded.updated_at`,
     );
     this.removeStmt = db.prepare('DELETE FROM app_storage WHERE storage_key = ?');
+    // The same read and write on UTF-8 bytes: large texts pass through undecoded, and
+    // SQLite keeps them as TEXT.
+    this.getBytesStmt = db.prepare('SELECT CAST(storage_value AS BLOB) AS v FROM app_storage WHERE storage_key = ?');
+    this.setBytesStmt = db.prepare(
+      `INSERT INTO app_storage (storage_key, storage_value, updated_at) VALUES (?, CAST(? AS TEXT), ?)
+       ON CONFLICT(storage_key) DO UPDATE SET storage_value = excluded.storage_value, updated_at = excluded.updated_at`,
+    );
   }
 
   /** Opens or creates `<userData>/data/tabulon.sqlite`; raises when it cannot. */
@@ -84,6 +93,34 @@ export class LocalStore {
     }
   }
 
+  /** The stored text as its UTF-8 bytes (null when nothing is stored). */
+  readBytes(key: unknown): { ok: true; value: Buffer | null } | { ok: false; error: string } {
+    try {
+      const k = String(key);
+      if (!ALLOWED.has(k)) throw new Error(NOT_PERMITTED);
+      this.handle();
+      const row = this.getBytesStmt.get(k) as { v: Buffer | null } | undefined;
+      return { ok: true, value: row ? (row.v ?? Buffer.alloc(0)) : null };
+    } catch (err) {
+      console.error('SQLite read failed:', err);
+      return { ok: false, error: READ_FAILED };
+    }
+  }
+
+  /** Stores UTF-8 bytes as the key's text, in one statement. */
+  setBytes(key: unknown, bytes: Buffer): WriteResult {
+    try {
+      const k = String(key);
+      if (!ALLOWED.has(k)) throw new Error(NOT_PERMITTED);
+      this.handle();
+      this.setBytesStmt.run(k, bytes, new Date().toISOString());
+      return { ok: true };
+    } catch (err) {
+      console.error('SQLite write failed:', err);
+      return { ok: false, error: WRITE_FAILED };
+    }
+  }
+
   get(key: unknown): string | null {
     const r = this.read(key);
     return r.ok ? r.value : null;
@@ -93,6 +130,7 @@ export class LocalStore {
     try {
       const k = String(key);
       if (!ALLOWED.has(k)) throw new Error(NOT_PERMITTED);
+      if (typeof value !== 'string') throw new Error('Only text can be stored.');
       this.handle();
       this.setStmt.run(k, String(value), new Date().toISOString());
       return { ok: true };

@@ -1,35 +1,44 @@
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import Database from 'better-sqlite3';
 
-/** One running host per user-data folder: a lock file holding the owner's process id. */
+export const ALREADY_RUNNING =
+  'Tabulon is already running with this user-data folder. Use its window, or quit it before starting Tabulon again ' +
+  '(to run a second Tabulon, set TABULON_USER_DATA to another folder).';
+
+/** A start-up refusal whose sentence says it all: printed without a stack trace. */
+export class StartRefusal extends Error {}
+
+/**
+ * One running host per user-data folder. The lock is the operating system's own
+ * lock on a small SQLite file, taken and held exclusively for the whole run: taking it
+ * is atomic however many hosts start at once, and it goes with the process that held
+ * it, so a lock can never be left stale, and no host ever deletes another's.
+ */
 export function acquireLock(path: string): () => void {
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(path, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        rmSync(path, { force: true });
-      };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      const pid = Number(readFileSync(path, 'utf8').trim());
-      if (pid && pid !== process.pid && isAlive(pid)) {
-        throw new Error('Tabulon is already running with this user-data folder.');
-      }
-      rmSync(path, { force: true }); // stale: its owner is gone
-    }
-  }
-  throw new Error('Could not take the Tabulon lock file.');
-}
-
-function isAlive(pid: number): boolean {
+  let db: Database.Database;
   try {
-    process.kill(pid, 0);
-    return true;
+    // A short wait lets a host that is itself starting give up its claim, so that one
+    // of many simultaneous starts wins rather than none.
+    db = new Database(path, { timeout: 1500 });
   } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
+    throw new Error(`Tabulon could not open its lock file ${path}: ${(err as Error).message}`);
   }
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = DELETE');
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec('CREATE TABLE IF NOT EXISTS running_host (id INTEGER PRIMARY KEY CHECK (id = 1), pid INTEGER NOT NULL, started_at TEXT NOT NULL)');
+    db.prepare('INSERT OR REPLACE INTO running_host (id, pid, started_at) VALUES (1, ?, ?)').run(process.pid, new Date().toISOString());
+    db.exec('COMMIT');
+  } catch (err) {
+    db.close();
+    const code = (err as { code?: string }).code || '';
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) throw new StartRefusal(ALREADY_RUNNING);
+    throw new Error(`Tabulon could not take its lock file ${path}: ${(err as Error).message}`);
+  }
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    db.close();
+  };
 }

@@ -5,8 +5,10 @@ export interface AppWindowOptions {
   executablePath: string;
   profileDir: string;
   origin: string;
+  /** Where the window goes back to when it is led away. */
   startPath: string;
-  cookie: { name: string; value: string };
+  /** The one-time launch address that gives the window its session. */
+  launchPath: string;
   width: number;
   height: number;
   openExternal: (url: string) => void;
@@ -59,18 +61,33 @@ export class AppWindow {
       const win = new AppWindow(browser, page, opts);
       await win.installPermissionGate();
       await win.installNavigationRules();
-      await page.setCookie({
-        name: opts.cookie.name, value: opts.cookie.value, url: opts.origin,
-        httpOnly: true, sameSite: 'Strict', secure: false,
-      });
+      await win.fitScreen();
       browser.on('disconnected', () => win.markClosed());
       page.on('close', () => { void win.close(); });
       win.started = true;
-      await page.goto(opts.origin + opts.startPath, { waitUntil: 'domcontentloaded' });
+      await page.goto(opts.origin + opts.launchPath, { waitUntil: 'domcontentloaded' });
       return win;
     } catch (err) {
       await browser.close().catch(() => undefined);
       throw err;
+    }
+  }
+
+  /**
+   * The window's size is the largest it takes: on a smaller screen it fills the
+   * screen's work area instead, so nothing (EXIT) is ever off-screen.
+   */
+  private async fitScreen(): Promise<void> {
+    try {
+      const avail = await this.page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight, x: (screen as unknown as { availLeft?: number }).availLeft ?? 0, y: (screen as unknown as { availTop?: number }).availTop ?? 0 }));
+      const size = fitWindow({ width: this.opts.width, height: this.opts.height }, { width: avail.w, height: avail.h });
+      if (size.width === this.opts.width && size.height === this.opts.height) return;
+      const cdp = await this.page.createCDPSession();
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: avail.x, top: avail.y, width: size.width, height: size.height, windowState: 'normal' } });
+      await cdp.detach().catch(() => undefined);
+    } catch (err) {
+      console.warn('Tabulon could not fit the window to the screen:', err);
     }
   }
 
@@ -157,6 +174,12 @@ export class AppWindow {
     const p = await target.page().catch(() => null);
     await p?.close().catch(() => undefined);
   }
+}
+
+/** The window's size on a screen: the wanted size, no larger than the screen's work area. */
+export function fitWindow(want: { width: number; height: number }, avail: { width: number; height: number }): { width: number; height: number } {
+  const fit = (w: number, a: number) => (Number.isFinite(a) && a > 0 ? Math.min(w, Math.floor(a)) : w);
+  return { width: fit(want.width, avail.width), height: fit(want.height, avail.height) };
 }
 
 // Time for requests sent with keepalive while the page unloads to reach the host.
