@@ -8,5 +8,6 @@ import { benchReconciliation } from './reconciliation.js';
 await benchCore();
 await benchReports();
 await benchReconciliation();
+await (await import('./screens.js')).benchScreens();
 await benchBridge();
 await benchRecurring();

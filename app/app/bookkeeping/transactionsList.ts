@@ -80,7 +80,7 @@ export function transactionLineRow(c: Client | undefined): (t: TransactionLine) 
         { text: label.payee }, { text: c ? acctName(l.accountId, c) : 'Unknown account' },
         {
           text: amount, num: true,
-          markup: known ? html`<button type="button" class="drilldown-amount" data-edit-transaction="${e.id}" title="View, edit or delete this transaction">${amount}</button>` : undefined,
+          markup: known ? () => html`<button type="button" class="drilldown-amount" data-edit-transaction="${e.id}" title="View, edit or delete this transaction">${amount}</button>` : undefined,
         },
       ],
     };
@@ -90,7 +90,7 @@ export function transactionLineRow(c: Client | undefined): (t: TransactionLine) 
 /** The line rows of the entries as markup (every line: for short lists only). */
 export function signedTransactionRows(entries: readonly Entry[]): Html[] {
   const row = transactionLineRow(activeClientOrNone());
-  return transactionLines(entries).map((t) => raw(`<tr>${row(t).cells.map((cell) => `<td${cell.num ? ' class="num"' : ''}>${cell.markup === undefined ? esc(cell.text) : String(cell.markup)}</td>`).join('')}</tr>`));
+  return transactionLines(entries).map((t) => raw(`<tr>${row(t).cells.map((cell) => `<td${cell.num ? ' class="num"' : ''}>${cell.markup === undefined ? esc(cell.text) : String(typeof cell.markup === 'function' ? cell.markup() : cell.markup)}</td>`).join('')}</tr>`));
 }
 
 /** The list's table: one page of lines at a time, newest first unless the list is dated. */

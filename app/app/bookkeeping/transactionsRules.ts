@@ -42,16 +42,17 @@ const CHECK_KINDS = new Set(['Check', 'Payroll', 'Paycheck']);
  * text ("" when there is none). Long references are added exactly.
  */
 export function nextCheckNumber(c: Client = client()): string {
-  let highest: bigint | null = null;
+  // Digit texts of any length compare by their length without leading zeros, then as text.
+  let highest: string | null = null;
   for (const e of Array.isArray(c.entries) ? c.entries : []) {
     if (!e || e.status === 'void') continue;
     if (!CHECK_KINDS.has(text(e.kind)) && !CHECK_KINDS.has(text(e.source))) continue;
     const ref = text(e.ref).trim();
     if (!/^\d+$/.test(ref)) continue;
-    const n = BigInt(ref);
-    if (highest === null || n > highest) highest = n;
+    const n = ref.replace(/^0+(?=\d)/, '');
+    if (highest === null || n.length > highest.length || (n.length === highest.length && n > highest)) highest = n;
   }
-  return highest === null ? '' : String(highest + 1n);
+  return highest === null ? '' : String(BigInt(highest) + 1n);
 }
 
 const PAYMENT_SOURCES = new Set(['Check', 'Credit Card Payment', 'Payment']);

@@ -100,21 +100,22 @@ export function transactionListEntries(): Entry[] {
   const state = period();
   const source = state.transactionListDateFilterActive ? periodEntries() : postedEntries();
   if (state.transactionListSortMode === 'date') return source.sort(byDateThenRef);
-  const times = new Map<Entry, number>();
-  for (const e of source) times.set(e, createdTime(e));
-  return source.sort((a, b) => {
-    const ta = times.get(a)!;
-    const tb = times.get(b)!;
+  // Each entry's time read once, beside it (the list can hold a client's every entry).
+  const keyed = source.map((e) => ({ e, t: createdTime(e) }));
+  keyed.sort((x, y) => {
+    const ta = x.t;
+    const tb = y.t;
     const ra = !Number.isNaN(ta);
     const rb = !Number.isNaN(tb);
     if (ra && rb) return tb - ta;
     if (ra) return -1;
     if (rb) return 1;
-    const da = dateOf(a);
-    const dbb = dateOf(b);
+    const da = dateOf(x.e);
+    const dbb = dateOf(y.e);
     if (da !== dbb) return da > dbb ? -1 : 1;
-    return collator.compare(refOf(b), refOf(a));
+    return collator.compare(refOf(y.e), refOf(x.e));
   });
+  return keyed.map((k) => k.e);
 }
 
 /** Sums of the debits and credits of every line of the entries. */

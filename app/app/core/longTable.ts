@@ -6,10 +6,14 @@ import { esc } from './values';
 import { given, type TableHeader } from './view';
 import { raw, type Html, type HtmlValue } from './html';
 
-/** One cell: `text` is what the accountant reads (sorted and exported); `markup` what is drawn, when it differs. */
+/**
+ * One cell: `text` is what the accountant reads (sorted and exported); `markup` what is
+ * drawn, when it differs; give it as a function when it costs, since sorting and export
+ * read the texts of every line but only a page is drawn.
+ */
 export interface LongCell {
   text: string;
-  markup?: HtmlValue;
+  markup?: HtmlValue | (() => HtmlValue);
   num?: boolean;
   span?: number;
   bold?: boolean;
@@ -83,7 +87,7 @@ function clampPage(m: Model, page: number): number {
 function cellMarkup(c: LongCell): string {
   const cls = [c.num ? 'num' : '', c.className ?? ''].filter(Boolean).join(' ');
   const attrs = (cls ? ` class="${esc(cls)}"` : '') + (c.span && c.span > 1 ? ` colspan="${c.span}"` : '');
-  const inner = c.markup === undefined ? esc(c.text) : given(c.markup).markup;
+  const inner = c.markup === undefined ? esc(c.text) : given(typeof c.markup === 'function' ? c.markup() : c.markup).markup;
   return `<td${attrs}>${c.bold ? `<strong>${inner}</strong>` : inner}</td>`;
 }
 
@@ -123,7 +127,8 @@ function bodyMarkup(m: Model, all = false): string {
   return pageRows(m, all).map(rowMarkup).join('');
 }
 
-const fmtCount = (n: number) => n.toLocaleString('en-US');
+const counts = new Intl.NumberFormat('en-US');
+const fmtCount = (n: number) => counts.format(n);
 
 function pagerMarkup(m: Model): string {
   const total = m.spec.items.length;

@@ -20,7 +20,8 @@ function lineAmount(line: LedgerLine, amount: number): LongCell {
   if (isZero(amount)) return { text: '—', num: true };
   const text = money(amount);
   if (!line.entry) return { text, num: true };
-  return { text, num: true, markup: html`<button type="button" class="link-amount" data-edit-transaction="${line.entry.id}" title="Edit this transaction">${text}</button>` };
+  const id = line.entry.id;
+  return { text, num: true, markup: () => html`<button type="button" class="link-amount" data-edit-transaction="${id}" title="Edit this transaction">${text}</button>` };
 }
 
 function ledgerRow(l: LedgerLine): LongRow {
@@ -99,9 +100,12 @@ function signed(amount: number): string {
 
 function historyAmount(entryId: string, amount: number): LongCell {
   const size = money(Math.abs(amount));
-  const button = html`<button type="button" class="link-amount" data-edit-transaction="${entryId}" title="View, edit or delete this original transaction">${size}</button>`;
   const negative = amount < 0 && !isZero(amount);
-  return { text: negative ? `-${size}` : size, num: true, markup: negative ? html`-${button}` : button };
+  const markup = () => {
+    const button = html`<button type="button" class="link-amount" data-edit-transaction="${entryId}" title="View, edit or delete this original transaction">${size}</button>`;
+    return negative ? html`-${button}` : button;
+  };
+  return { text: negative ? `-${size}` : size, num: true, markup };
 }
 
 // The history's rows in their order: each group's lines, then its total row.

@@ -79,11 +79,19 @@ export function yearEndCarries(start: string, end: string, c: Client): { date: s
   const starts: string[] = [];
   for (let f = fiscalYearStartDate(end, c); f > start; f = fiscalYearStartDate(dayBefore(f), c)) starts.unshift(f);
   if (!starts.length) return [];
-  const posted = postedEntries(c);
-  return starts.map((f) => {
-    const from = fiscalYearStartDate(dayBefore(f), c);
-    return { date: f, income: netIncomeForEntries(posted.filter((e) => e.date >= from && e.date < f), c) };
-  });
+  // The fiscal years follow one another, so one pass puts each entry in its year.
+  const froms = starts.map((f) => fiscalYearStartDate(dayBefore(f), c));
+  const years: Entry[][] = starts.map(() => []);
+  for (const e of postedEntries(c)) {
+    if (!(e.date >= froms[0] && e.date < starts[starts.length - 1])) continue;
+    for (let i = 0; i < starts.length; i++) {
+      if (e.date >= froms[i] && e.date < starts[i]) {
+        years[i].push(e);
+        break;
+      }
+    }
+  }
+  return starts.map((f, i) => ({ date: f, income: netIncomeForEntries(years[i], c) }));
 }
 
 function fmtUs(date: string): string {
@@ -98,7 +106,10 @@ export function ledgerData(o: LedgerOptions, c: Client = client()): LedgerSectio
   if (!accounts.length) return [];
   const payee = o.payeeId === 'all' ? undefined : c.payees.find((p) => String(p.id) === o.payeeId);
   const match = ledgerPayeeMatch(payee);
-  const period = applyCodeFilter(postedEntries(c).filter((e) => inRange(e, o.start, o.end) && match(e)).sort(byDateThenRef), o.code, c);
+  // One account's ledger sorts only the entries that touch it.
+  const one = o.accountId === 'all' ? null : String(accounts[0].id);
+  const touches = (e: Entry) => one === null || linesFor(e).some((l) => String(l.accountId) === one);
+  const period = applyCodeFilter(postedEntries(c).filter((e) => inRange(e, o.start, o.end) && match(e) && touches(e)).sort(byDateThenRef), o.code, c);
   // Only sums are taken of the earlier entries, so they need no order.
   const earlier = applyCodeFilter(postedEntries(c).filter((e) => e.date < o.start && match(e)), o.code, c);
   const closing = closingEquityAccount(c);
