@@ -4,7 +4,7 @@
 // until it does, the frame uses the stand-in given here, which does nothing or
 // says plainly that the feature is not available.
 import type { Html } from './html';
-import type { Client } from './model';
+import type { Client, Payee } from './model';
 
 export const NOT_AVAILABLE = 'This feature is not available in this version of Tabulon yet.';
 
@@ -56,6 +56,17 @@ export interface ShellHooks {
   openRecurringEntriesPreview: (() => void) | null;
   /** Opens a posted entry in the transaction editor (the entry exists in the active client). */
   openTransactionEditor: ((entryId: string) => void) | null;
+  /**
+   * A payee was edited: the bank-import preview rows that name it take its Potential 1099
+   * flag as their 1099 mark. Called before the books are saved; when that save fails the
+   * caller puts the client's stored preview back.
+   */
+  importPayeeEdited: (payee: Payee, c: Client) => void;
+  /**
+   * A payee was merged into another: the preview rows of the old payee take the surviving
+   * payee, with this 1099 mark. Called before the save, as above.
+   */
+  importPayeesMerged: (oldPayeeId: string, survivor: Payee, report1099: boolean, c: Client) => void;
   /** Page-wide aids installed after the message dialog, in order (tax-id formatting, type-ahead, entry tab order). */
   pageAids: Array<() => void>;
   /**
@@ -93,6 +104,8 @@ export const hooks: ShellHooks = {
   openReversingEntriesPreview: null,
   openRecurringEntriesPreview: null,
   openTransactionEditor: null,
+  importPayeeEdited: () => undefined,
+  importPayeesMerged: () => undefined,
   pageAids: [],
   windowFunctions: {},
 };
