@@ -11,3 +11,4 @@ await benchReconciliation();
 await (await import('./screens.js')).benchScreens();
 await benchBridge();
 await benchRecurring();
+await (await import('./transactionLists.js')).benchTransactionLists();
