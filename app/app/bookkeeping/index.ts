@@ -30,6 +30,8 @@ import {
   addJournalLine, journalAmountLeft, journalHeaderInput, journalLineChoice, journalLineInput, postJournalEntry, processRecurringEntries,
   processReversingEntries, recurringEntryChanged, recurringExpirationChanged, removeJournalLine, resetJournal, toBeReversedChanged,
 } from './journalActions';
+import { payees } from './payees';
+import { addPayeeFromForm, confirmDeletePayee, markAllFromEditor, openPayeeEditor, potential1099Changed, savePayeeEdit } from './payeesActions';
 import {
   cancelPreview, createPreviewEntries, expirationChanged, openRecurringEntriesPreview, openReversingEntriesPreview, recurringDateChanged,
   togglePreviewAll, togglePreviewRow, trashPreviewRow,
@@ -43,7 +45,7 @@ import {
 import { sortTransactionList } from './transactionsList';
 import { cancelNewAccountFromTransaction, cancelPayeeForm, newAccountFromLine, newAccountFromPayee, newPayeeFrom } from './transactionsReturns';
 
-registerScreens({ clients, accounts, transactions, journal });
+registerScreens({ clients, accounts, transactions, journal, payees });
 
 registerHandlers({
   // clients
@@ -133,6 +135,13 @@ registerHandlers({
   newAccountFromDepositLine: (el) => newAccountFromLine(el, 'deposit'),
   newPayeeFromPayment: () => newPayeeFrom('payment'),
   newPayeeFromDeposit: () => newPayeeFrom('deposit'),
+  // payees / names
+  addPayeeFromForm: (form: HTMLFormElement) => addPayeeFromForm(form),
+  savePayeeEdit: (form: HTMLFormElement) => savePayeeEdit(form),
+  editPayee: (el) => openPayeeEditor(el.getAttribute('data-edit-payee') ?? ''),
+  deletePayee: (el) => confirmDeletePayee(el.getAttribute('data-delete-payee') ?? ''),
+  payee1099MarkAll: () => markAllFromEditor(),
+  potential1099Changed: (el) => potential1099Changed(el),
 });
 
 hooks.refreshPayrollTotals = refreshPayrollTotals;

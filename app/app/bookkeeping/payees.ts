@@ -12,6 +12,17 @@ import { markAllYears, TAX_ID_TYPES } from './payeesRules';
 
 export const PAYEES_EMPTY = 'No payees yet. Add a payee above.';
 
+// The screen's own layout; the frame's sheet gives the common look.
+const SCREEN_STYLE = raw(`<style>
+.payees-panel-head { display: flex; align-items: center; justify-content: space-between; gap: 12px; margin-bottom: 10px; }
+.payees-panel-head h2 { margin: 0; }
+.payee-form .form-grid { grid-template-columns: repeat(4, minmax(150px, 1fr)); align-items: start; }
+.payee-form .form-grid .wide { grid-column: span 2; }
+.payee-form .payee-check { align-self: center; }
+.payee-form .split-label { display: flex; align-items: center; gap: 6px; }
+.payee-mark-all .actionbar { align-items: center; gap: 8px; margin-top: 12px; }
+</style>`);
+
 function textValue(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
@@ -54,7 +65,7 @@ function addForm(): Html {
   const chosen = textValue(draft.accountId);
   return html`<section class="panel">
 <h2>Add payee / name</h2>
-<form id="payeeForm" autocomplete="off">
+<form id="payeeForm" class="payee-form" autocomplete="off">
 <div class="form-grid">
 ${field(req('Payee / Name name'), input('name', draft.name, 'e.g. Utility company or service provider', 'required'), true)}
 <div class="field wide"><span class="split-label"><label for="payeeAccount">${req('Default general ledger account')}</label><button type="button" class="btn small" id="newAccountFromPayee" title="Add a new general ledger account">NEW</button></span><select id="payeeAccount" name="accountId" required><option value="">Choose account…</option>${accountOptions(chosen)}</select></div>
@@ -80,7 +91,7 @@ function savedPayees(list: readonly Payee[]): Html {
   const heading = (key: string, label: string) => html`<th>${sortableReportHeading('payees', key, label)}</th>`;
   const rows = list.filter((p) => p).map(payeeRow);
   return html`<section class="panel">
-<div class="panel-head"><h2 class="panel-title">Saved payees / names</h2><button type="button" class="btn" data-go="payeelist">Payee / Name List</button></div>
+<div class="payees-panel-head"><h2 class="panel-title">Saved payees / names</h2><button type="button" class="btn" data-go="payeelist">Payee / Name List</button></div>
 <div class="tablewrap"><table id="payeeTable"><thead><tr>${heading('name', 'Payee / Name')}${heading('account', 'Default account')}${heading('1099', '1099 recipient')}${heading('employee', 'Employee')}<th>Actions</th></tr></thead>
 <tbody>${rows.length ? rows : html`<tr><td class="empty" colspan="5">${PAYEES_EMPTY}</td></tr>`}</tbody></table></div>
 </section>`;
@@ -89,7 +100,7 @@ function savedPayees(list: readonly Payee[]): Html {
 /** The screen of page key `payees`. */
 export function payees(): Html {
   const c = client();
-  return html`${pageHead('Payees / Names', 'Maintain payee contact and tax information, plus a default general ledger account.')}
+  return html`${SCREEN_STYLE}${pageHead('Payees / Names', 'Maintain payee contact and tax information, plus a default general ledger account.')}
 ${addForm()}
 ${savedPayees(Array.isArray(c.payees) ? c.payees : [])}`;
 }
@@ -118,9 +129,9 @@ export function markAllRowShown(form: HTMLElement, shown: boolean): void {
 export function payeeEditorMarkup(p: Payee): Html {
   const on1099 = p.potential1099 === true;
   const shown = { ...p, country: normalizeCountry(p.country), taxId: formatTaxId(p.taxId, p.taxIdType) };
-  return html`<h2 id="masterEditTitle">Edit Payee / Name</h2>
+  return html`${SCREEN_STYLE}<h2 id="masterEditTitle">Edit Payee / Name</h2>
 <p>Update the fields below, then select Save Changes.</p>
-<form id="editPayeeForm" data-payee-id="${p.id}" autocomplete="off">
+<form id="editPayeeForm" class="payee-form" data-payee-id="${p.id}" autocomplete="off">
 <div class="form-grid">
 ${field(req('Payee / Name name'), input('name', p.name, 'Payee / Name or supplier name', 'required'), true)}
 ${field(req('Default general ledger account'), html`<select name="accountId" required><option value="">Choose an account…</option>${accountOptions(textValue(p.accountId))}</select>`, true)}

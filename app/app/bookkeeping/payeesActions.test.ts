@@ -4,17 +4,16 @@ import { installTbnMessageDialog } from '../core/dialogs';
 import { hooks } from '../core/hooks';
 import { bindLedgerState } from '../core/ledger';
 import type { Entry, Payee } from '../core/model';
-import { pages } from '../core/pages';
 import { render } from '../core/shell';
 import { mountFrame } from '../core/shellTestKit';
 import { resetPageState, state } from '../core/state';
 import { client, SAVE_FAILED } from '../core/store';
-import { payees } from './payees';
 import {
   addPayeeFromForm, confirmDeletePayee, markAllFromEditor, openPayeeEditor, potential1099Changed, savePayeeEdit,
 } from './payeesActions';
 import { MSG_MARK_ALL_NEEDS_1099, MSG_NAME_TAKEN, MSG_TAX_ID_TYPE } from './payeesRules';
 import { type TestStorage, loadTestBooks, storedClient } from './transactionsTestBooks';
+import './index';
 
 let t: TestStorage;
 let alerts: string[];
@@ -47,7 +46,6 @@ beforeAll(() => {
   mountFrame();
   installTbnMessageDialog();
   bindLedgerState(state);
-  pages.payees = payees;
 });
 
 beforeEach(() => {

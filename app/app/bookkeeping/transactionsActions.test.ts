@@ -295,13 +295,16 @@ describe('return flows', () => {
   it('NEW beside the payee default account keeps the typed payee; the chart Cancel returns without an account', () => {
     state.page = 'payees';
     render();
-    $('#content').insertAdjacentHTML(
-      'beforeend',
-      '<form id="payeeForm"><input name="name" value="Acme Supply"><select name="accountId"><option value="rent" selected>Rent</option></select><input name="taxIdType" value="EIN"><input name="taxId" value="12-3456789"><input type="checkbox" name="potential1099" checked><button type="button" id="newAccountFromPayee">NEW</button></form>',
-    );
+    const f = $<HTMLFormElement>('#payeeForm');
+    const set = (name: string, value: string) => ((f.elements.namedItem(name) as HTMLInputElement).value = value);
+    set('name', 'Acme Supply');
+    set('accountId', 'rent');
+    set('taxIdType', 'EIN');
+    set('taxId', '12-3456789');
+    (f.elements.namedItem('potential1099') as HTMLInputElement).checked = true;
     click('#newAccountFromPayee');
     expect([state.page, state.accountReturnToPayee]).toEqual(['accounts', true]);
-    expect(state.payeeDraftBeforeAccount).toEqual({ name: 'Acme Supply', accountId: 'rent', taxIdType: 'EIN', taxId: '12-3456789', potential1099: true });
+    expect(state.payeeDraftBeforeAccount).toMatchObject({ name: 'Acme Supply', accountId: 'rent', taxIdType: 'EIN', taxId: '12-3456789', potential1099: true });
     click('#cancelNewAccountFromTransaction');
     expect([state.page, state.accountReturnToPayee, state.payeeDraftBeforeAccount?.accountId]).toEqual(['payees', false, '']);
   });

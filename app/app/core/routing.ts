@@ -109,7 +109,9 @@ export const documentClickRoutes: ClickRoute[] = [
   { self: 'closeAccountMessage', handler: 'closeAccountMessage' },
   { self: 'cancelAccountDelete', handler: 'cancelAccountDelete' },
   { self: 'confirmAccountDelete', handler: 'confirmAccountDelete' },
-  ...within(id('payee1099MarkAll'), attr('data-edit-payee'), attr('data-delete-payee')),
+  { within: id('payee1099MarkAll'), handler: 'payee1099MarkAll' },
+  { within: attr('data-edit-payee'), handler: 'editPayee' },
+  { within: attr('data-delete-payee'), handler: 'deletePayee' },
   { within: attr('data-delete-client'), handler: 'deleteClient' },
   // Report headers' Print and Export PDF (inline handlers are not allowed on the page);
   // the print adapter takes Export PDF first where the host prints.
@@ -133,7 +135,9 @@ export const contentClickRoutes: ClickRoute[] = [
   { within: attr('data-sort-coa'), handler: 'sortChart' },
   { within: id('reconComplete'), handler: 'reconComplete' },
   { within: id('toggleReconciliationCleared'), handler: 'toggleReconciliationCleared' },
-  ...within(id('toggleTxnTypeFilter'), id('clearTxnTypeFilter'), id('closeTxnTypeFilter')),
+  { within: id('toggleTxnTypeFilter'), handler: 'toggleTxnTypeFilter' },
+  { within: id('clearTxnTypeFilter'), handler: 'clearTxnTypeFilter' },
+  { within: id('closeTxnTypeFilter'), handler: 'closeTxnTypeFilter' },
   { within: attr('data-sort-transaction-list'), handler: 'sortTransactionList' },
   { within: attr('data-long-table-go'), run: (el) => longTablePagerEvent(el) },
   { within: id('cancelWtbAdjustment'), handler: 'cancelWtbAdjustment' },
@@ -230,8 +234,8 @@ export const contentSubmitRoutes: SubmitRoute[] = [
   { form: 'payeeListOptionsForm' },
   { form: 'forms1099OptionsForm' },
   { form: 'editAccountForm', handler: 'saveAccountEdit' },
-  { form: 'editPayeeForm' },
-  { form: 'payeeForm' },
+  { form: 'editPayeeForm', handler: 'savePayeeEdit' },
+  { form: 'payeeForm', handler: 'addPayeeFromForm' },
   { form: 'checkForm', handler: 'submitPayment' },
   { form: 'txnForm', handler: 'submitDeposit' },
   { form: 'payrollForm', handler: 'submitPaycheck' },
@@ -315,8 +319,8 @@ export const mainChangeRoutes: FieldRoute[] = [
   { field: id('reconStatementBalance'), handler: 'reconBalanceChanged' },
   { field: attr('data-recon-toggle-all'), handler: 'reconToggleAll' },
   { field: attr('data-recon-check'), handler: 'reconTickChanged' },
-  { field: attr('data-txn-journal-type') },
-  ...['txnJournalPayee', 'txnJournalAccount', 'txnJournalCode'].map((n) => ({ field: id(n) })),
+  { field: attr('data-txn-journal-type'), handler: 'txnJournalTypeChanged' },
+  ...['txnJournalPayee', 'txnJournalAccount', 'txnJournalCode'].map((n) => ({ field: id(n), handler: 'txnJournalChoiceChanged' })),
   { field: id('profitLossCode'), handler: 'reportChoiceChanged' },
   { field: id('profitLossSegregated'), run: toggleSwitch },
   { field: id('includeNoTrackingCode'), run: toggleSwitch },
@@ -336,7 +340,7 @@ export const mainChangeRoutes: FieldRoute[] = [
 
 export const optionToggleChangeRoutes: FieldRoute[] = [
   { field: '[name="chartSetup"]', handler: 'syncChartSetup' },
-  { field: '[name="potential1099"]' },
+  { field: '[name="potential1099"]', handler: 'potential1099Changed' },
 ];
 
 export const entryInputRoutes: FieldRoute[] = [

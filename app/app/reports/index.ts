@@ -14,6 +14,8 @@ import {
 import { restoreReportSortOnRender, sortReportTable } from './sorting';
 import { balanceSheet, profitloss } from './statements';
 import { ledgerTrackingCodeFilter, profitLossTrackingCodeFilter } from './trackingFilter';
+import { transactionJournal } from './transactionJournal';
+import { clearTypes, closeTypeMenu, journalChoiceChanged, toggleTypeMenu, typeBoxChanged } from './transactionJournalActions';
 import { trial, workingtrial, workingtrialAdjustmentDetail } from './trialBalance';
 import { registerReconciliation } from './reconciliationIndex';
 
@@ -32,6 +34,7 @@ registerScreens({
   balance: balanceSheet,
   comparativetb: comparativeTB,
   payeehistory: payeeHistoryReport,
+  transactionjournal: transactionJournal,
 });
 
 registerHandlers({
@@ -54,6 +57,11 @@ registerHandlers({
   reportChoiceChanged: (el) => reportChoiceChanged(el),
   exportReportCsv: () => exportCurrentReportCsv(),
   exportReportExcel: () => exportCurrentReportExcel(),
+  toggleTxnTypeFilter: () => toggleTypeMenu(),
+  clearTxnTypeFilter: () => clearTypes(),
+  closeTxnTypeFilter: () => closeTypeMenu(),
+  txnJournalTypeChanged: (el) => typeBoxChanged(el),
+  txnJournalChoiceChanged: (el) => journalChoiceChanged(el),
 });
 
 registerReconciliation();

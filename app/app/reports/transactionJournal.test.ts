@@ -2,7 +2,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bindLedgerState } from '../core/ledger';
 import type { Client, Entry } from '../core/model';
-import { pages } from '../core/pages';
 import { render } from '../core/shell';
 import { resetPageState, state } from '../core/state';
 import { setDb } from '../core/store';
@@ -11,9 +10,9 @@ import { reportCsvText, reportRows } from './csv';
 import { periodRows } from './export';
 import { currentReportTables } from './reportTables';
 import { reportSortActiveKeys, reportSortDirections, sortReportTable } from './sorting';
-import { transactionJournal } from './transactionJournal';
 import { clearTypes, journalChoiceChanged, toggleTypeMenu, typeBoxChanged } from './transactionJournalActions';
 import { resetJournalFilters } from './transactionJournalData';
+import './index';
 
 const content = () => document.getElementById('content') as HTMLElement;
 const $ = <T extends Element = HTMLElement>(sel: string) => content().querySelector(sel) as T;
@@ -48,7 +47,6 @@ function rows(): string[][] {
 
 beforeAll(() => {
   bindLedgerState(state);
-  pages.transactionjournal = transactionJournal;
 });
 
 beforeEach(() => {
