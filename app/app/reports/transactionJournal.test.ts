@@ -135,4 +135,17 @@ describe('the Transaction Journal', () => {
     expect(csv).toContain('"03/02/2025","e1","Check e1","Payment","""Quote"" <b>Co</b>","6500 · Rent","$900.00"');
     expect(csv.at(-1)).toBe('"NET TOTAL (should be zero)","","","","","","$0.00"');
   });
+
+  it('draws one page of a long period but exports every line, the total last', () => {
+    const c = books();
+    for (let i = 0; i < 120; i++) {
+      c.entries.push(entry(`n${i}`, '2025-03-10', 'Payment', 'Check', [{ accountId: 'rent', debit: 1, credit: 0 }, { accountId: 'bank', debit: 0, credit: 1 }]));
+    }
+    setDb({ version: 1, clients: [c], activeClientId: c.id, ssaSubmitter: {} });
+    render();
+    expect(rows().length).toBeLessThan(246);
+    const [table] = currentReportTables(content()).tables;
+    expect(table.rows).toHaveLength(1 + 246 + 1);
+    expect(table.rows.at(-1)).toEqual(['NET TOTAL (should be zero)', '', '', '', '', '', '$0.00']);
+  });
 });

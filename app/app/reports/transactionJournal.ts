@@ -6,8 +6,9 @@ import { filteredEntries } from '../core/ledger';
 import { state } from '../core/state';
 import { client } from '../core/store';
 import { money } from '../core/values';
-import { accountOptions, reportFilter, reportHead, table } from '../core/view';
-import { signedTransactionRows } from '../bookkeeping/transactionsList';
+import { longTable } from '../core/longTable';
+import { accountOptions, reportFilter, reportHead } from '../core/view';
+import { transactionLineRow, transactionLines } from '../bookkeeping/transactionsList';
 import { byName } from './reportCommon';
 import { sortableReportHeading } from './sorting';
 import { codeFilterHeading, trackingCodeSelector } from './trackingFilter';
@@ -70,16 +71,26 @@ export function transactionJournal(): Html {
     { types: journalFilters.types, payee: journalFilters.payee, account: journalFilters.account, code: state.transactionJournalCode },
     c,
   );
-  const rows = signedTransactionRows(data.entries);
-  rows.push(
-    html`<tr class="journal-total"><td colspan="6"><strong>${data.offset ? OFFSET_TOTAL_LABEL : NET_TOTAL_LABEL}</strong></td><td class="num balance"><strong>${signed(data.total)}</strong></td></tr>`,
-  );
+  const total = {
+    className: 'journal-total',
+    cells: [
+      { text: data.offset ? OFFSET_TOTAL_LABEL : NET_TOTAL_LABEL, span: 6, bold: true },
+      { text: signed(data.total), num: true, bold: true, className: 'balance' },
+    ],
+  };
   const headers = COLUMNS.map(([key, label, num]) => ({ label: sortableReportHeading('transactionjournal', key, label), num }));
   const heading = transactionJournalCodeHeading();
-  const tableMarkup = table(headers, rows).markup.replace('<div class="tablewrap">', '<div class="tablewrap transaction-journal-table">');
+  const tableMarkup = longTable({
+    id: 'transactionjournal',
+    className: 'transaction-journal-table',
+    headers,
+    items: transactionLines(data.entries),
+    row: transactionLineRow(c),
+    bottom: [total],
+  });
   return html`${reportHead('Transaction Journal', 'All posted transaction lines; debits are positive and credits are negative.')}
 ${heading ? html`<p class="subtitle report-filter-heading"><strong>${heading}</strong></p>` : ''}
 ${reportFilter(false, true)}
 <div class="filterbar no-print txn-journal-filters">${transactionJournalTypeFilter()}${transactionJournalPayeeFilter()}${transactionJournalAccountFilter()}${transactionJournalTrackingCodeFilter()}</div>
-<section class="panel">${raw(tableMarkup)}</section>`;
+<section class="panel">${tableMarkup}</section>`;
 }
