@@ -36,6 +36,7 @@ import {
   cancelPreview, createPreviewEntries, expirationChanged, openRecurringEntriesPreview, openReversingEntriesPreview, recurringDateChanged,
   togglePreviewAll, togglePreviewRow, trashPreviewRow,
 } from './recurringActions';
+import { saveTransactionEditor } from './transactionEditorActions';
 import { transactions } from './transactions';
 import {
   addDepositLine, addPaymentLine, aiSuggestStandIn, chooseTransactionType, closeDateRangeMessage, depositToChanged, listDateChanged,
@@ -121,6 +122,8 @@ registerHandlers({
   togglePreviewRow: (el: HTMLInputElement) => togglePreviewRow(el),
   recurringDateChanged: (el: HTMLInputElement) => recurringDateChanged(el),
   expirationChanged: (el: HTMLInputElement) => expirationChanged(el),
+  // the transaction editor (its module also assigns hooks.openTransactionEditor)
+  saveTransactionEditor: (form: HTMLFormElement) => saveTransactionEditor(form),
   // the posted list
   listDateChanged: () => listDateChanged(),
   listPresetChosen: () => listPresetChosen(),

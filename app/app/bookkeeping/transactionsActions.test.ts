@@ -228,27 +228,22 @@ describe('the posted list dates', () => {
     expect($('[data-sort-transaction-list="amount"]').textContent).toContain('\u2193');
   });
 
-  it('an amount opens its entry in the editor, says so while the editor is missing, and a gone entry is not found', () => {
-    const opened: string[] = [];
+  it('an amount opens its entry in the editor over the screen; a gone entry is not found', () => {
     click('[data-edit-transaction="e1"]');
-    expect(alerts).toEqual([NOT_AVAILABLE]);
-
-    hooks.openTransactionEditor = (id) => void opened.push(id);
-    try {
-      click('[data-edit-transaction="e2"]');
-      client().entries.splice(0, 1); // e1 deleted after the list was drawn
-      click('[data-edit-transaction="e1"]');
-    } finally {
-      hooks.openTransactionEditor = null;
-    }
-    expect(opened).toEqual(['e2']);
-    expect(alerts).toEqual([NOT_AVAILABLE, 'Transaction not found.']);
+    expect(document.querySelector('#transactionEditorOverlay [name="editDescription"]')).not.toBeNull();
+    expect(alerts).toEqual([]);
+    document.getElementById('transactionEditCancel')!.click();
+    client().entries.splice(0, 1); // e1 deleted after the list was drawn
+    click('[data-edit-transaction="e1"]');
+    expect(alerts).toEqual(['Transaction not found.']);
+    expect(document.getElementById('transactionEditorOverlay')).toBeNull();
   });
 });
 
 describe('return flows', () => {
   it('the payee and account Cancels bring a waiting transaction editor back with nothing new', () => {
     const resumed: string[] = [];
+    const resume = accountReturnHooks.resumeTransactionEditor;
     accountReturnHooks.resumeTransactionEditor = (id) => void resumed.push(id);
     try {
       state.transactionEditorReturn = { action: 'payee' };
@@ -261,7 +256,7 @@ describe('return flows', () => {
       cancelNewAccountFromTransaction();
       expect([state.page, state.accountReturnToTransactionEdit]).toEqual(['transactions', false]);
     } finally {
-      accountReturnHooks.resumeTransactionEditor = null;
+      accountReturnHooks.resumeTransactionEditor = resume;
     }
     expect(resumed).toEqual(['', '']);
   });

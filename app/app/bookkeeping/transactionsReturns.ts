@@ -102,10 +102,19 @@ export function cancelNewAccountFromTransaction(): void {
 }
 
 /**
- * The end of a new-payee trip: the screen drawn afresh with the asking form,
- * the new payee chosen with a change raised. Answers whether a trip was pending.
+ * The end of a new-payee trip: the transaction editor's when one is pending,
+ * else the screen drawn afresh with the asking form, the new payee chosen with
+ * a change raised. Answers whether a trip was pending.
  */
 export function finishPayeeReturn(payeeId: string): boolean {
+  const editor = state.transactionEditorReturn as { action?: unknown } | null;
+  if (editor && editor.action === 'payee') {
+    // the editor's trip is tried first: it comes back with the new payee chosen
+    state.page = 'transactions';
+    render();
+    accountReturnHooks.resumeTransactionEditor?.(payeeId);
+    return true;
+  }
   const payments = state.payeeReturnToPayments;
   const deposits = state.payeeReturnToDeposits;
   if (!payments && !deposits) return false;

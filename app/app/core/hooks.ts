@@ -4,7 +4,7 @@
 // until it does, the frame uses the stand-in given here, which does nothing or
 // says plainly that the feature is not available.
 import type { Html } from './html';
-import type { Client, Payee } from './model';
+import type { Client, Entry, Payee } from './model';
 
 export const NOT_AVAILABLE = 'This feature is not available in this version of Tabulon yet.';
 
@@ -67,6 +67,12 @@ export interface ShellHooks {
    * payee, with this 1099 mark. Called before the save, as above.
    */
   importPayeesMerged: (oldPayeeId: string, survivor: Payee, report1099: boolean, c: Client) => void;
+   * Called by the transaction editor's Save when the lines of an entry changed,
+   * before the books are stored (in the same save): `entry` is the entry about to
+   * be stored, `before` the entry as it was. It may change `entry` only (a
+   * paycheck's payroll summary, say); a throw cancels the save and is shown.
+   */
+  transactionLinesEdited: ((entry: Entry, before: Entry) => void) | null;
   /** Page-wide aids installed after the message dialog, in order (tax-id formatting, type-ahead, entry tab order). */
   pageAids: Array<() => void>;
   /**
@@ -106,6 +112,7 @@ export const hooks: ShellHooks = {
   openTransactionEditor: null,
   importPayeeEdited: () => undefined,
   importPayeesMerged: () => undefined,
+  transactionLinesEdited: null,
   pageAids: [],
   windowFunctions: {},
 };

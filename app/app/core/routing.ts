@@ -248,7 +248,7 @@ export const contentSubmitRoutes: SubmitRoute[] = [
 
 /** The document's submit listeners, one per group, in the order installed. */
 export const documentSubmitGroups: SubmitRoute[][] = [
-  [{ form: 'transactionEditForm' }, { form: 'editClientForm', handler: 'saveClientEdit' }],
+  [{ form: 'transactionEditForm', handler: 'saveTransactionEditor' }, { form: 'editClientForm', handler: 'saveClientEdit' }],
   [{ form: 'irs1099CsvSetupForm' }],
   [{ form: 'ssaEfw2SetupForm' }],
 ];
