@@ -306,7 +306,7 @@ describe('Payments and Deposits in the real page', () => {
     expect((await stored(t)).clients[0].entries.length).toBe(before + 1);
   });
 
-  it('an inverted date range shows its dialog; a complete one lists the period by date; an amount says the editor is not here', async () => {
+  it('an inverted date range shows its dialog; a complete one lists the period by date; an amount opens the editor', async () => {
     await openScreen(t);
     await t.page.fill('#rangeStart', '2026-03-05');
     await t.page.fill('#rangeEnd', '2026-03-01');
@@ -320,9 +320,11 @@ describe('Payments and Deposits in the real page', () => {
     expect((await listRows(t)).map((r) => r[0])).toEqual(['03/10/2026', '03/10/2026', '03/10/2026']);
     await t.page.click('#applyRange');
     await t.page.waitForFunction(() => (document.getElementById('rangeStart') as HTMLInputElement | null)?.value === '');
-    // an amount of the list belongs to the transaction editor, which says plainly that it is not here yet
+    // an amount of the list opens the transaction editor over the screen; Escape closes it
     await t.page.click('.transaction-period-table [data-edit-transaction] >> nth=0');
-    expect(await message(t)).toBe('This feature is not available in this version of Tabulon yet.');
+    await t.page.waitForSelector('#transactionEditForm');
+    await t.page.keyboard.press('Escape');
+    await t.page.waitForSelector('#transactionEditForm', { state: 'detached' });
     expect(await t.page.isVisible('#checkForm')).toBe(true);
   });
 
