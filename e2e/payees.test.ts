@@ -222,13 +222,14 @@ describe('Payees / Names and the Transaction Journal in the real page', () => {
     await t.page.selectOption('#txnJournalCode', 'ignore');
 
     const amountHeading = '[data-sort-report="transactionjournal"][data-sort-key="amount"]';
+    // the opening-balance lines stay on top and the total last, in both directions
     await t.page.click(amountHeading);
-    let amounts = (await journalRows(t)).map((r) => r.at(-1));
-    expect(amounts[0]).toBe('-$5,000.00');
-    expect(amounts.at(-1)).toBe('$0.00');
+    let sorted = await journalRows(t);
+    expect(sorted.map((r) => r.at(-1))).toEqual(['-$5,000.00', '$5,000.00', '-$2,500.00', '-$1,200.00', '-$900.00', '-$300.00', '$300.00', '$900.00', '$1,200.00', '$2,500.00', '$0.00']);
     await t.page.click(amountHeading);
-    amounts = (await journalRows(t)).map((r) => r.at(-1));
-    expect([amounts[0], amounts.at(-2), amounts.at(-1)]).toEqual(['$5,000.00', '-$5,000.00', '$0.00']);
+    sorted = await journalRows(t);
+    expect(sorted.slice(0, 2).map((r) => [r[1], r.at(-1)])).toEqual([['ob1', '$5,000.00'], ['ob1', '-$5,000.00']]);
+    expect(sorted.slice(2).map((r) => r.at(-1))).toEqual(['$2,500.00', '$1,200.00', '$900.00', '$300.00', '-$300.00', '-$900.00', '-$1,200.00', '-$2,500.00', '$0.00']);
     await shot(t.page, 'journal-sorted');
 
     const download = t.page.waitForEvent('download');

@@ -63,6 +63,27 @@ export function transactionLines(entries: readonly Entry[]): TransactionLine[] {
   return out;
 }
 
+function low(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim().toLowerCase();
+}
+
+/** An opening-balance entry (its kind or source says so; a paycheck never is one). */
+export function isOpeningBalanceEntry(e: Pick<Entry, 'source' | 'kind'>): boolean {
+  if (low(e.source) === 'paycheck') return false;
+  return low(e.kind) === 'opening balance' || low(e.source) === 'opening balance';
+}
+
+/** After a column sort the opening-balance lines stay on top, each group in its sorted order. */
+export function openingLinesFirst(items: TransactionLine[]): void {
+  const opening = items.filter((t) => isOpeningBalanceEntry(t.entry));
+  if (opening.length === 0 || opening.length === items.length) return;
+  const rest = items.filter((t) => !isOpeningBalanceEntry(t.entry));
+  // written back in place: a spread of a long list would overflow the call stack
+  let at = 0;
+  for (const t of opening) items[at++] = t;
+  for (const t of rest) items[at++] = t;
+}
+
 /**
  * The row of one line: debits positive, credits negative; the amount opens the entry
  * while its account exists. Payee and source labels are worked out once per entry.
@@ -104,6 +125,7 @@ export function transactionTable(entries: readonly Entry[]): Html {
     empty: TRANSACTION_LIST_EMPTY,
     // Each drawing shows the newest lines first, as a posting expects.
     firstPage: true,
+    onReorder: openingLinesFirst,
   });
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bindLedgerState } from '../core/ledger';
+import { bindLedgerState, filteredEntries } from '../core/ledger';
+import { sortTransactionList, transactionTable } from '../bookkeeping/transactionsList';
 import type { Client, Entry } from '../core/model';
 import { render } from '../core/shell';
 import { resetPageState, state } from '../core/state';
@@ -109,15 +110,25 @@ describe('the Transaction Journal', () => {
     expect($('.report-filter-heading').textContent).toBe('W — West');
   });
 
-  it('sorts with the total row kept last and applies the remembered sort after a redraw', () => {
+  it('sorts with the opening-balance lines on top and the total row last, and applies the remembered sort after a redraw', () => {
     const amount = () => $('[data-sort-report="transactionjournal"][data-sort-key="amount"]');
     sortReportTable(amount());
-    expect(rows().map((r) => r.at(-1))).toEqual(['-$5,000.00', '-$900.00', '-$120.00', '$120.00', '$900.00', '$5,000.00', '$0.00']);
+    expect(rows().map((r) => r.at(-1))).toEqual(['-$5,000.00', '$5,000.00', '-$900.00', '-$120.00', '$120.00', '$900.00', '$0.00']);
     sortReportTable(amount());
-    expect(rows().map((r) => r.at(-1))).toEqual(['$5,000.00', '$900.00', '$120.00', '-$120.00', '-$900.00', '-$5,000.00', '$0.00']);
+    expect(rows().map((r) => r.at(-1))).toEqual(['$5,000.00', '-$5,000.00', '$900.00', '$120.00', '-$120.00', '-$900.00', '$0.00']);
     render();
     expect(rows()[0].at(-1)).toBe('$5,000.00');
     expect(amount().textContent).toContain('↓');
+  });
+
+  it('the posted list under the entry forms keeps its opening-balance lines on top when sorted', () => {
+    content().innerHTML = String(transactionTable(filteredEntries()));
+    const heading = $('[data-sort-transaction-list="amount"]');
+    sortTransactionList(heading);
+    const amounts = () => Array.from(content().querySelectorAll('tbody tr')).map((r) => r.lastElementChild?.textContent?.trim());
+    expect(amounts()).toEqual(['-$5,000.00', '$5,000.00', '-$900.00', '-$120.00', '$120.00', '$900.00']);
+    sortTransactionList(heading);
+    expect(amounts()).toEqual(['$5,000.00', '-$5,000.00', '$900.00', '$120.00', '-$120.00', '-$900.00']);
   });
 
   it('exports the table as the screen shows it, every text as text', () => {

@@ -8,7 +8,7 @@ import { client } from '../core/store';
 import { money } from '../core/values';
 import { longTable } from '../core/longTable';
 import { accountOptions, reportFilter, reportHead } from '../core/view';
-import { transactionLineRow, transactionLines } from '../bookkeeping/transactionsList';
+import { openingLinesFirst, transactionLineRow, transactionLines } from '../bookkeeping/transactionsList';
 import { byName } from './reportCommon';
 import { sortableReportHeading } from './sorting';
 import { codeFilterHeading, trackingCodeSelector } from './trackingFilter';
@@ -87,6 +87,7 @@ export function transactionJournal(): Html {
     items: transactionLines(data.entries),
     row: transactionLineRow(c),
     bottom: [total],
+    onReorder: openingLinesFirst,
   });
   return html`${reportHead('Transaction Journal', 'All posted transaction lines; debits are positive and credits are negative.')}
 ${heading ? html`<p class="subtitle report-filter-heading"><strong>${heading}</strong></p>` : ''}
