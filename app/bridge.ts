@@ -297,6 +297,7 @@ const methods: Record<string, unknown> = {
   aiKeyClear: () => asyncRequest('tbn-ai:key:clear'),
   onCheckImportProgress: (callback: unknown) => subscribe('tbn-bank-checks:progress', callback),
   closeWindow: () => asyncRequest('tbn-window:close'),
+  readPdfText: call('tbn-pdf:read-text'),
 };
 // Printing belongs to the host only where it owns the window; elsewhere the page prints itself.
 if (windowed) {

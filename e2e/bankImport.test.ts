@@ -111,3 +111,44 @@ describe('Import Bank File', () => {
     expect(t.errors).toEqual([]);
   });
 });
+
+describe('PDF statements', () => {
+  let p: Tabulon;
+  const guard = new URL('./netGuard.cjs', import.meta.url).pathname;
+
+  beforeAll(async () => {
+    p = await startTabulon({ env: { NODE_OPTIONS: `--require ${guard}` } });
+  });
+
+  afterAll(async () => {
+    await p?.stop();
+  });
+
+  it('reads a text PDF and a scanned PDF (by OCR) with nothing leaving 127.0.0.1', async () => {
+    const { scannedPdf, textPdf } = await import('../app/platform/pdfFixtures.js');
+    const text = await textPdf(['Statement Period 01/01/2024 through 01/31/2024', '01/16 POS PURCHASE ACME 45.00 1,234.56', '01/17 ACME SUPPLY 45.00', '01/18 CREDIT CARD PAYMENT 100.00']);
+    await openImport(p);
+    await choose(p, 'statement.pdf', Buffer.from(text));
+    await p.page.waitForSelector('.import-review tbody tr');
+    expect((await tableRows(p)).map((r) => r.slice(0, 3))).toEqual([
+      ['01/16/2024', 'POS PURCHASE ACME', '+$45.00'],
+      ['01/17/2024', 'ACME SUPPLY', '-$45.00'],
+      ['01/18/2024', 'CREDIT CARD PAYMENT', '-$100.00'],
+    ]);
+
+    const scan = await scannedPdf(['Statement Period 02/01/2024 through 02/29/2024', '02/05 SERVICE FEE 12.00']);
+    await choose(p, 'scan.pdf', Buffer.from(scan));
+    await p.page.waitForFunction(() => document.querySelector('.import-review-panel h2')?.textContent?.includes('scan.pdf'), null, { timeout: 45_000 });
+    expect((await tableRows(p)).map((r) => r.slice(0, 3))).toEqual([['02/05/2024', 'SERVICE FEE', '+$12.00']]);
+    const output = p.host.output.join('');
+    expect(output).toContain('TABULON-NET-GUARD on');
+    expect(output).not.toContain('TABULON-NET-GUARD refused');
+    expect(p.errors).toEqual([]);
+  }, 90_000);
+
+  it('names a damaged PDF and keeps the rows waiting in the preview', async () => {
+    await choose(p, 'broken.pdf', Buffer.from('%PDF-1.4 not really'));
+    expect(await message(p)).toMatch(/PDF/);
+    expect(await p.page.textContent('.import-review-panel h2')).toBe('2. Review 1 transaction(s) from scan.pdf');
+  });
+});

@@ -11,7 +11,7 @@ mkdirSync(join(out, 'app'), { recursive: true });
 
 const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022' };
 
-const nodeEntries = [['app/main.ts', 'main.js']];
+const nodeEntries = [['app/main.ts', 'main.js'], ['app/platform/pdfWorker.ts', 'pdfWorker.js']];
 if (existsSync(join(root, 'bench/bench.ts'))) nodeEntries.push(['bench/bench.ts', 'bench.js']);
 await Promise.all([
   ...nodeEntries.map(([src, dst]) =>

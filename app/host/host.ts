@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { ChannelRegistry } from './channels.js';
 import { Door } from './door.js';
 import { registerHostChannels } from './hostChannels.js';
+import { registerPdfChannels } from './pdfChannels.js';
+import { closePdfFacilities } from '../platform/pdf.js';
 import { registerPrintChannels, NO_WINDOW } from './print.js';
 import { registerStorageChannels } from './storageChannels.js';
 import { PageSessions, registerSessionChannels } from './sessions.js';
@@ -61,6 +63,7 @@ export class TabulonHost {
       },
       openExternal: (url) => this.handExternal(url),
     });
+    registerPdfChannels(this.registry, opts.userData);
   }
 
   activeWindow(): AppWindow | null {
@@ -130,6 +133,7 @@ export class TabulonHost {
       this.store = null;
     }
     await this.door?.close().catch(() => undefined);
+    await closePdfFacilities();
     this.releaseLock?.();
     this.releaseLock = null;
     this.opts.onExit?.(code);

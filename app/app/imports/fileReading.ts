@@ -31,11 +31,17 @@ async function fileText(file: File): Promise<{ text: string; pdf: boolean }> {
   return { text: decodeBankFileBytes(bytes), pdf: false };
 }
 
-function emptyPreviewAfterFailure(err: unknown): void {
+/** A file that cannot be read changes nothing: the rows waiting in the preview stay. */
+function refuseFile(err: unknown): void {
+  window.alert(messageOf(err) || READ_FAILED);
+}
+
+/** A store that refused the new preview: the preview is emptied, as the store holds none of it. */
+function emptyPreviewAfterStoreFailure(err: unknown): void {
   importState.importRows = [];
   importState.importFileName = '';
   importState.editingImportRowIndex = -1;
-  console.error('Tabulon could not read the bank file:', err);
+  console.error('Tabulon could not store the bank-import preview:', err);
   if (state.page === 'import') render();
   window.alert(messageOf(err) || READ_FAILED);
 }
@@ -64,7 +70,7 @@ export async function readBankImportFile(file: File): Promise<void> {
     result = got!.pdf ? readPdfBankText(got!.text, ctx) : readBankFileText(got!.text, file.name, ctx);
     if (result.rows.length === 0) throw new Error(NO_USABLE_ROWS);
   } catch (err) {
-    emptyPreviewAfterFailure(err);
+    refuseFile(err);
     return;
   }
   for (const row of result.rows) row.bankFileImported = true;
@@ -77,7 +83,7 @@ export async function readBankImportFile(file: File): Promise<void> {
   try {
     saveImportPreviewOrUndo(() => Object.assign(importState, before));
   } catch (err) {
-    emptyPreviewAfterFailure(err);
+    emptyPreviewAfterStoreFailure(err);
     return;
   }
   state.page = 'import';

@@ -1,0 +1,24 @@
+// The PDF worker thread: the host's requests for the text (or page images) of a
+// PDF are answered here, so the host's storage requests never wait on a PDF.
+import { parentPort } from 'node:worker_threads';
+import { loadPdfJs, readPdfPages, type PdfJs } from './pdfPages.js';
+
+let pdfjs: Promise<PdfJs> | null = null;
+
+parentPort?.on('message', async (msg: { id: number; data: Uint8Array }) => {
+  try {
+    pdfjs ??= loadPdfJs();
+    let reader: PdfJs;
+    try {
+      reader = await pdfjs;
+    } catch (err) {
+      pdfjs = null;
+      parentPort!.postMessage({ id: msg.id, loadError: String((err as Error)?.message ?? err) });
+      return;
+    }
+    const pages = await readPdfPages(reader, msg.data);
+    parentPort!.postMessage({ id: msg.id, pages }, pages.images.map((i) => i.buffer as ArrayBuffer));
+  } catch (err) {
+    parentPort!.postMessage({ id: msg.id, error: err instanceof Error && err.message ? err.message : String(err) });
+  }
+});
