@@ -67,6 +67,7 @@ export interface ShellHooks {
    * payee, with this 1099 mark. Called before the save, as above.
    */
   importPayeesMerged: (oldPayeeId: string, survivor: Payee, report1099: boolean, c: Client) => void;
+  /**
    * Called by the transaction editor's Save when the lines of an entry changed,
    * before the books are stored (in the same save): `entry` is the entry about to
    * be stored, `before` the entry as it was. It may change `entry` only (a
