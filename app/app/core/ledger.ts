@@ -90,9 +90,17 @@ export function filteredEntries(): Entry[] {
   return periodEntries().sort(byDateThenRef);
 }
 
+// Read once per entry and kept while its creation time stays the same: the posted list
+// orders a client's every entry on each drawing.
+const createdTimes = new WeakMap<Entry, { at: unknown; t: number }>();
+
 function createdTime(e: Entry): number {
-  const t = typeof e.createdAt === 'string' ? Date.parse(e.createdAt) : NaN;
-  return Number.isFinite(t) ? t : NaN;
+  const kept = createdTimes.get(e);
+  if (kept && kept.at === e.createdAt) return kept.t;
+  const parsed = typeof e.createdAt === 'string' ? Date.parse(e.createdAt) : NaN;
+  const t = Number.isFinite(parsed) ? parsed : NaN;
+  createdTimes.set(e, { at: e.createdAt, t });
+  return t;
 }
 
 /** The entries of the transaction lists in their order. */
