@@ -5,6 +5,7 @@ import { acctName } from '../core/ledger';
 import { isCreditCardAccountType, isLiabilityType, type Client } from '../core/model';
 import { client } from '../core/store';
 import { esc, fmtDate, money } from '../core/values';
+import { longTable, type LongRow } from '../core/longTable';
 import { accountOptions, reportHead } from '../core/view';
 import {
   beginningBalanceCents, historyRows, offeredLines, screenFigures, type AccountLine, type ScreenFigures,
@@ -84,30 +85,38 @@ ${figuresMarkup(f)}
 </section>`;
 }
 
-function amountText(cents: number): string {
-  return money(cents / 100);
+function tickBox(l: AccountLine): string {
+  return `<input type="checkbox" data-recon-check="${esc(l.key)}" aria-label="${esc('Clear ' + l.description)}"${reconState.reconChecked.has(l.key) ? ' checked' : ''}>`;
 }
 
-/** One row per offered line; plain text joins, as the table can hold many thousands of lines. */
-export function lineRows(offered: readonly AccountLine[], ticked: ReadonlySet<string>): string {
-  let out = '';
-  for (const l of offered) {
-    out += `<tr><td class="recon-tick"><input type="checkbox" data-recon-check="${esc(l.key)}" aria-label="${esc('Clear ' + l.description)}"${ticked.has(l.key) ? ' checked' : ''}></td><td>${esc(fmtDate(l.date))}</td><td>${esc(l.ref)}</td><td>${esc(l.payee)}</td><td>${esc(l.description)}</td><td class="num">${esc(amountText(l.cents))}</td></tr>`;
-  }
-  return out;
+// Drawn only for the rows on the page shown: each box reads the ticks as they stand.
+function lineRow(l: AccountLine): LongRow {
+  return {
+    cells: [
+      { text: '', markup: raw(tickBox(l)), className: 'recon-tick' },
+      { text: fmtDate(l.date) }, { text: l.ref }, { text: l.payee }, { text: l.description },
+      { text: money(l.cents / 100), num: true },
+    ],
+  };
 }
 
 function linesPanel(v: ReconView, f: ScreenFigures): Html {
   const h = (key: string, label: string) => sortableReportHeading('recon-account-transactions', key, label);
-  const body = v.offered.length
-    ? raw(lineRows(v.offered, reconState.reconChecked))
-    : html`<tr><td class="empty" colspan="6">${NO_LINES}</td></tr>`;
+  const toggle = html`<label class="check"><input type="checkbox" data-recon-toggle-all aria-label="Mark all transactions cleared" title="Toggle all transactions cleared"${f.allTicked ? raw(' checked') : ''}> Cleared</label>`;
+  const table = longTable({
+    id: 'recon-account-transactions',
+    className: 'recon-table',
+    headers: [
+      { label: toggle }, { label: h('date', 'Date') }, { label: h('reference', 'Reference') }, { label: h('payee', 'Payee / Name') },
+      { label: h('description', 'Description') }, { label: h('amount', 'Amount'), num: true },
+    ],
+    items: v.offered,
+    row: lineRow,
+    empty: NO_LINES,
+  });
   return html`<section class="panel recon-lines">
 <div class="recon-lines-head"><h2 class="panel-title">Account transactions</h2><button type="button" class="btn" id="reconAutoMatch" title="Mark the lines with confirmed bank posting dates on or before the statement date cleared">Auto-Match</button></div>
-<div class="tablewrap"><table class="grid recon-table"><thead><tr>
-<th class="recon-tick"><label class="check"><input type="checkbox" data-recon-toggle-all aria-label="Mark all transactions cleared" title="Toggle all transactions cleared"${f.allTicked ? raw(' checked') : ''}> Cleared</label></th>
-<th>${h('date', 'Date')}</th><th>${h('reference', 'Reference')}</th><th>${h('payee', 'Payee / Name')}</th><th>${h('description', 'Description')}</th><th class="num">${h('amount', 'Amount')}</th>
-</tr></thead><tbody>${body}</tbody></table></div>
+${table}
 </section>`;
 }
 

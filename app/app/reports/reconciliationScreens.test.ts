@@ -173,6 +173,28 @@ describe('the Reconciliation screen', () => {
     expect(reconState.reconChecked.size).toBe(0);
   });
 
+  it('keeps ticks over every line of a long account, drawn a page at a time', () => {
+    const c = client();
+    for (let i = 0; i < 250; i++) {
+      c.entries.push({ ...c.entries[3], id: `m${i}`, date: '2025-01-30', ref: String(5000 + i), lines: [{ accountId: 'chk', debit: 1, credit: 0 }, { accountId: 'sales', debit: 0, credit: 1 }] });
+    }
+    openJanuary();
+    expect(document.querySelectorAll('[data-recon-check]').length).toBe(100);
+    change('[data-recon-toggle-all]', true);
+    expect(reconState.reconChecked.size).toBe(256);
+    expect(text('#reconClearedTotal')).toBe('$935.00');
+    click('[data-long-table-go="last"]');
+    const last = $<HTMLInputElement>('[data-recon-check="m249::0"]');
+    expect(last.checked).toBe(true);
+    change('[data-recon-check="m249::0"]', false);
+    expect(text('#reconClearedTotal')).toBe('$934.00');
+    expect($<HTMLInputElement>('[data-recon-toggle-all]').checked).toBe(false);
+    click('[data-sort-report="recon-account-transactions"][data-sort-key="amount"]');
+    expect($('[data-recon-check]')!.getAttribute('data-recon-check')).toBe('e2::1');
+    expect($<HTMLInputElement>('[data-recon-check]').checked).toBe(true);
+    expect(text('#reconClearedTotal')).toBe('$934.00');
+  });
+
   it('hints that a card balance owed is entered as a negative amount', () => {
     openJanuary('visa');
     expect($('#reconStatementBalance').title).toBe(OWED_HINT);
