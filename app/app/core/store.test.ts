@@ -116,6 +116,32 @@ describe('load outcomes', () => {
     expect(db.clients[0][field]).toEqual(kept);
   });
 
+  it('brings records and lists found where text is expected to text, after a copy is kept', () => {
+    const c = goodClient();
+    const text = stored({
+      clients: [{
+        ...c, name: ['Deep', 'Name'],
+        accounts: [{ ...c.accounts[0], type: { label: 'Expense' } }, { ...c.accounts[1], type: [[['Income']]] }, { id: 5, name: 'Numbered id', type: 'Expense' }],
+        entries: [{ id: 'e1', date: '2025-01-01', status: 'posted', description: { text: 'Memo' }, lines: [{ accountId: ['a1'], debit: 1, credit: 0 }] }],
+        payees: [{ id: 'p1', name: {} }],
+      }],
+      activeClientId: 'c1',
+    });
+    const m = memoryStorage(text);
+    const r = load(m.storage);
+    expect(r.outcome).toBe('repaired');
+    expect(r.message).toMatch(/repaired.*quillstead_v1_data-/);
+    expect(m.state.asides).toEqual([text]);
+    const got = client();
+    expect(got.name).toBe('Deep');
+    expect(got.accounts.map((a) => a.type)).toEqual(['Expense', 'Income', 'Expense']);
+    // Plain values stay as they are: a numeric id is compared as text elsewhere.
+    expect(got.accounts[2]!.id).toBe(5);
+    expect(got.entries[0]!.description).toBe('Memo');
+    expect(got.entries[0]!.lines[0]!.accountId).toBe('a1');
+    expect(got.payees[0]!.name).toBe('');
+  });
+
   it('optional lists that are missing stay missing at load', () => {
     const bare = goodClient() as Record<string, unknown>;
     delete bare.payees;

@@ -96,15 +96,61 @@ function repairOptionalList(owner: JsonRecord, field: string, dropped: string[],
   repairList(owner, field, dropped, what);
 }
 
-/** Repairs one client in place; answers what had to be left out. */
+// The text fields of each stored record. A record or a list found in one of them (an
+// account type saved as a record, say) would make every screen that reads it fail.
+const TEXT_FIELDS = {
+  client: ['id', 'name', 'legalName', 'address', 'address2', 'city', 'state', 'postalCode', 'country', 'taxId',
+    'fiscalYearStart', 'fiscal', 'createdAt', 'lastCheckAccountId', 'lastDepositAccountId'],
+  account: ['id', 'number', 'name', 'type', 'description'],
+  entry: ['id', 'date', 'ref', 'description', 'source', 'kind', 'payeeId', 'payeeName', 'memo', 'status', 'createdAt'],
+  line: ['accountId', 'codeId', 'memo'],
+  payee: ['id', 'name', 'accountId', 'address', 'address2', 'city', 'state', 'postalCode', 'country', 'taxId'],
+  code: ['id', 'code', 'description'],
+  reconciliation: ['id', 'accountId', 'statementDate', 'status'],
+} as const;
+
+/** The first text (or number) inside a record or a list, depth first; "" when none. */
+function firstText(value: unknown, depth = 0): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (depth > 20 || typeof value !== 'object' || value === null) return '';
+  for (const v of Array.isArray(value) ? value : Object.values(value)) {
+    const t = firstText(v, depth + 1);
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+/**
+ * Brings a record or a list found where text is expected to text. Numbers and other
+ * plain values are kept as they are (ids may be numbers; they are compared as text).
+ */
+function repairTexts(owner: JsonRecord, fields: readonly string[], dropped: string[], what: string): void {
+  for (const field of fields) {
+    const value = owner[field];
+    if (typeof value !== 'object' || value === null) continue;
+    owner[field] = firstText(value);
+    dropped.push(`${what} ${field} brought to text`);
+  }
+}
+
+/** Repairs one client in place; answers what had to be left out or changed. */
 export function repairClient(c: JsonRecord): string[] {
   const dropped: string[] = [];
+  repairTexts(c, TEXT_FIELDS.client, dropped, 'client');
   if (c.id === undefined || c.id === null || String(c.id) === '') c.id = uid();
-  repairList(c, 'accounts', dropped, 'client');
+  for (const a of repairList(c, 'accounts', dropped, 'client')) repairTexts(a, TEXT_FIELDS.account, dropped, 'account');
   const entries = repairList(c, 'entries', dropped, 'client');
-  for (const e of entries) repairList(e, 'lines', dropped, 'entry');
+  for (const e of entries) {
+    repairTexts(e, TEXT_FIELDS.entry, dropped, 'entry');
+    for (const l of repairList(e, 'lines', dropped, 'entry')) repairTexts(l, TEXT_FIELDS.line, dropped, 'line');
+  }
   // screens read every item of these lists as a record
   for (const field of ['payees', 'codes', 'reconciliations']) repairOptionalList(c, field, dropped, 'client');
+  const items: [string, readonly string[], string][] = [['payees', TEXT_FIELDS.payee, 'payee'], ['codes', TEXT_FIELDS.code, 'code'], ['reconciliations', TEXT_FIELDS.reconciliation, 'reconciliation']];
+  for (const [field, texts, what] of items) {
+    if (Array.isArray(c[field])) for (const item of c[field] as JsonRecord[]) repairTexts(item, texts, dropped, what);
+  }
   return dropped;
 }
 
@@ -116,6 +162,7 @@ export function repairClient(c: JsonRecord): string[] {
 export function repairDatabase(root: JsonRecord): string[] {
   const dropped: string[] = [];
   const clients = repairList(root, 'clients', dropped, 'database');
+  repairTexts(root, ['activeClientId'], dropped, 'database');
   for (const c of clients) dropped.push(...repairClient(c));
   if (clients.length === 0) {
     const c = newClient();
@@ -243,7 +290,7 @@ function decide(store: BooksStorage | null): { books: Database; result: LoadResu
         outcome: 'repaired',
         setAsidePath: aside.filePath,
         message:
-          'Some stored records could not be read and were left out. ' +
+          'Some stored records could not be read and were left out or repaired. ' +
           `A copy of the stored books as they were is kept in ${aside.filePath}`,
       },
     };
