@@ -1,5 +1,6 @@
 // Benchmarks, not timed tests: `npm run bench` prints the figures.
 import { benchBridge } from './bridge.js';
+import { benchStartup } from './startup.js';
 import { benchCore } from './core.js';
 import { benchRecurring } from './recurring.js';
 import { benchReports } from './reports.js';
@@ -10,5 +11,6 @@ await benchReports();
 await benchReconciliation();
 await (await import('./screens.js')).benchScreens();
 await benchBridge();
+await benchStartup();
 await benchRecurring();
 await (await import('./transactionLists.js')).benchTransactionLists();

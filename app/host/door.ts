@@ -74,6 +74,7 @@ export class Door implements PageLinks {
   private server: Server | null = null;
   private port = 0;
   private readonly events = new Map<ServerResponse, string | null>();
+  private readonly pagesSeen = new Set<string>();
   private readonly staticRoot: string;
 
   constructor(staticDir: string, private readonly registry: ChannelRegistry) {
@@ -125,6 +126,10 @@ export class Door implements PageLinks {
   emitTo(page: string, event: string, data: unknown): void {
     const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
     for (const [res, p] of this.events) if (p === page) res.write(frame);
+  }
+
+  seen(page: string): boolean {
+    return this.pagesSeen.has(page);
   }
 
   connected(page: string): boolean {
@@ -258,7 +263,9 @@ export class Door implements PageLinks {
   private subscribe(req: IncomingMessage, res: ServerResponse): void {
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', Connection: 'keep-alive' });
     res.write(': open\n\n');
-    this.events.set(res, pageOf(req.headers[PAGE_HEADER]));
+    const page = pageOf(req.headers[PAGE_HEADER]);
+    this.events.set(res, page);
+    if (page) this.pagesSeen.add(page);
     req.on('close', () => this.events.delete(res));
   }
 

@@ -10,6 +10,8 @@ export const TAKEN_EVENT = 'tbn-session:taken';
 export interface PageLinks {
   /** Whether this page's event stream is open. */
   connected(page: string): boolean;
+  /** Whether this page has opened its event stream at some time (it may have closed since). */
+  seen(page: string): boolean;
   /** Sends one event to one page's stream. */
   emitTo(page: string, event: string, data: unknown): void;
 }
@@ -32,7 +34,10 @@ export class PageSessions {
   private holderPresent(): boolean {
     const h = this.holder;
     if (!h) return false;
-    if (this.links()?.connected(h)) return true;
+    const links = this.links();
+    if (links?.connected(h)) return true;
+    // A page whose stream has closed is gone; one that has not opened it yet may be on its way.
+    if (links?.seen(h)) return false;
     return Date.now() - this.claimedAt < CONNECT_GRACE_MS;
   }
 

@@ -134,6 +134,15 @@ function repairTexts(owner: JsonRecord, fields: readonly string[], dropped: stri
   }
 }
 
+function isObj(v: unknown): boolean {
+  return typeof v === 'object' && v !== null;
+}
+
+function entryHasNonText(e: JsonRecord): boolean {
+  return isObj(e.id) || isObj(e.date) || isObj(e.ref) || isObj(e.description) || isObj(e.source) || isObj(e.kind) ||
+    isObj(e.payeeId) || isObj(e.payeeName) || isObj(e.memo) || isObj(e.status) || isObj(e.createdAt);
+}
+
 /** Repairs one client in place; answers what had to be left out or changed. */
 export function repairClient(c: JsonRecord): string[] {
   const dropped: string[] = [];
@@ -142,8 +151,11 @@ export function repairClient(c: JsonRecord): string[] {
   for (const a of repairList(c, 'accounts', dropped, 'client')) repairTexts(a, TEXT_FIELDS.account, dropped, 'account');
   const entries = repairList(c, 'entries', dropped, 'client');
   for (const e of entries) {
-    repairTexts(e, TEXT_FIELDS.entry, dropped, 'entry');
-    for (const l of repairList(e, 'lines', dropped, 'entry')) repairTexts(l, TEXT_FIELDS.line, dropped, 'line');
+    // Books hold many entries: a quick look first, the field-by-field repair only when needed.
+    if (entryHasNonText(e)) repairTexts(e, TEXT_FIELDS.entry, dropped, 'entry');
+    for (const l of repairList(e, 'lines', dropped, 'entry')) {
+      if (isObj(l.accountId) || isObj(l.codeId) || isObj(l.memo)) repairTexts(l, TEXT_FIELDS.line, dropped, 'line');
+    }
   }
   // screens read every item of these lists as a record
   for (const field of ['payees', 'codes', 'reconciliations']) repairOptionalList(c, field, dropped, 'client');
