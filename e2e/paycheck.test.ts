@@ -189,4 +189,28 @@ describe('paychecks in the real page', () => {
     });
     expect(sam).toMatchObject({ ref: '482', payeeId: 'emp2', payrollSummary: { gross: 8000, socialSecurity: 254.2, medicare: 116 } });
   });
+  it('a paycheck edited in the transaction editor says so, and its summary follows the new lines through a restart', async () => {
+    const p = t.page;
+    const rosa = (await storedEntries(t))[1];
+    if (!(await p.isVisible('#sidebar [data-page="transactions"]'))) await p.click('#sidebar [data-group="transactions"]');
+    await p.click('#sidebar [data-page="transactions"]');
+    await p.click(`[data-edit-transaction="${String(rosa.id)}"] >> nth=0`);
+    await p.waitForSelector('#transactionEditForm');
+    expect(await p.textContent('#transactionEditPayrollNote')).toContain('its payroll summary is recomputed from the lines');
+    const row = (i: number, name: string) => p.locator('#transactionEditRows > tr').nth(i).locator(`[name="${name}"]`);
+    await row(0, 'editDebit').fill('2,100.00');
+    await row(9, 'editCredit').fill('1,899.81');
+    await row(9, 'editCredit').press('Tab');
+    await p.click('#transactionEditSave');
+    await p.waitForSelector('#tbnMessageOverlay:not([hidden])');
+    expect(await p.textContent('#tbnMessageText')).toBe('Transaction updated.');
+    await p.click('#tbnMessageOk');
+
+    await t.restart();
+    await p.waitForSelector('#clientForm');
+    const edited = (await storedEntries(t))[1];
+    expect(edited.payrollSummary).toEqual({
+      gross: 2100, overtime: 375, federal: 180, socialSecurity: 141.98, medicare: 33.21, state: 60, local: 0, retirement401k: 120, preTaxHealth: 85, afterTaxHealth: 0,
+    });
+  });
 });

@@ -25,6 +25,7 @@ import {
 import {
   addPayrollDeductionLine, addPayrollPaymentLine, refreshPayrollTotals, removePayrollRow, resetPayrollRows, submitPaycheck,
 } from './paycheckActions';
+import { paycheckLinesEdited } from './paycheckRules';
 import { journal } from './journal';
 import {
   addJournalLine, journalAmountLeft, journalHeaderInput, journalLineChoice, journalLineInput, postJournalEntry, processRecurringEntries,
@@ -148,5 +149,6 @@ registerHandlers({
 });
 
 hooks.refreshPayrollTotals = refreshPayrollTotals;
+hooks.transactionLinesEdited = (entry) => paycheckLinesEdited(entry);
 hooks.openReversingEntriesPreview = openReversingEntriesPreview;
 hooks.openRecurringEntriesPreview = openRecurringEntriesPreview;

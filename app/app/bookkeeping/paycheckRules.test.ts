@@ -5,7 +5,7 @@ import { newClient } from '../core/model';
 import { client, DATA_KEY, SAVE_FAILED, setDb, useStorage } from '../core/store';
 import {
   MSG_NET_NOT_POSITIVE, MSG_PAYROLL_NOT_SET_UP, type PaycheckValues, missingAccountsMessage, paycheckRequest, paycheckTotals, postPaycheck,
-  suggestedTaxes, summaryFromLines, wageBaseFor, wageBaseNote,
+  editedPaycheckSummary, paycheckLinesEdited, suggestedTaxes, summaryFromLines, wageBaseFor, wageBaseNote,
 } from './paycheckRules';
 import { nextCheckNumber } from './transactionsRules';
 
@@ -211,5 +211,37 @@ describe('a summary from the lines', () => {
       ],
     });
     expect(summaryFromLines(e, c)).toMatchObject({ gross: 1200, overtime: 0, socialSecurity: 74.4, preTaxHealth: 30, afterTaxHealth: 30 });
+  });
+});
+
+describe('a paycheck edited in the transaction editor', () => {
+  const summary = { gross: 1000, overtime: 0, federal: 50, socialSecurity: 62, medicare: 14.5, state: 0, local: 7, retirement401k: 0, preTaxHealth: 20, afterTaxHealth: 10 };
+  const lines = (gross: number, health: number, bank: number) => [
+    { accountId: 'wages', debit: gross, credit: 0 }, { accountId: 'fit', debit: 0, credit: 50 }, { accountId: 'fica', debit: 0, credit: 62 },
+    { accountId: 'med', debit: 0, credit: 14.5 }, { accountId: 'lit', debit: 0, credit: 7 }, { accountId: 'health', debit: 0, credit: health },
+    { accountId: 'bank', debit: 0, credit: bank },
+  ];
+
+  it.each([
+    ['unchanged lines keep every item, the shared health split too', 1000, 30, 836.5, { gross: 1000, preTaxHealth: 20, afterTaxHealth: 10 }],
+    ['a new gross follows the line', 1100, 30, 936.5, { gross: 1100, preTaxHealth: 20, afterTaxHealth: 10 }],
+    ["a shared account's change goes to its first item", 1000, 45, 821.5, { preTaxHealth: 35, afterTaxHealth: 10 }],
+    ['and never below zero', 1000, 5, 861.5, { preTaxHealth: 0, afterTaxHealth: 5 }],
+  ])('%s', (_case, gross, health, bank, expected) => {
+    const c = books({ payrollAccounts: { ...MAP, local: '' } });
+    const e = earlier('2026-01-09', 0, { lines: lines(gross, health, bank), payrollSummary: { ...summary } });
+    const next = editedPaycheckSummary(e, summary, c);
+    expect(next).toMatchObject({ ...expected, local: 7 });
+    expect(Object.keys(next)).toHaveLength(10);
+  });
+
+  it('leaves entries that are not paychecks, or have no summary, alone', () => {
+    books();
+    const journal = earlier('2026-01-09', 0, { source: 'Journal', kind: 'Journal entry', lines: lines(5, 0, 5), payrollSummary: { ...summary } });
+    paycheckLinesEdited(journal);
+    expect(journal.payrollSummary).toEqual(summary);
+    const bare = earlier('2026-01-09', 0, { lines: lines(5, 0, 5), payrollSummary: undefined });
+    paycheckLinesEdited(bare);
+    expect(bare.payrollSummary).toBeUndefined();
   });
 });

@@ -397,6 +397,54 @@ export function postPaycheck(v: PaycheckValues, c: Client = client()): Entry {
 // ---------------------------------------------------------------------------
 // A paycheck edited elsewhere.
 
+export const PAYCHECK_EDIT_NOTE =
+  'This is a paycheck. When you change its lines, its payroll summary is recomputed from the lines on the payroll accounts assigned in Chart of Accounts, so the payroll forms read the new figures.';
+
+function summaryCents(summary: PayrollSummary, field: PayrollField): number {
+  return cents(summary[SUMMARY_KEY[field]]);
+}
+
+/**
+ * The summary of an edited paycheck: each item follows the lines on its mapped
+ * account. An item without a mapped account keeps its summary value, since the
+ * lines cannot tell it. Items that share one account keep their split while the
+ * account's total is unchanged; a change of that total goes to the first of
+ * them (in the form's order), never below zero.
+ */
+export function editedPaycheckSummary(e: Entry, before: PayrollSummary, c: Client = client()): PayrollSummary {
+  const out: PayrollSummary = {};
+  const groups = new Map<string, PayrollField[]>();
+  for (const item of PAYROLL_ITEMS) {
+    out[SUMMARY_KEY[item.field]] = fromCents(Math.max(0, summaryCents(before, item.field)));
+    const id = payrollAccountFor(c, item.field);
+    if (!id) continue;
+    const key = `${id}\u0000${item.side}`;
+    groups.set(key, [...(groups.get(key) ?? []), item.field]);
+  }
+  for (const fields of groups.values()) {
+    const total = itemFromLines(e, fields[0], c);
+    const values = fields.map((f) => Math.max(0, summaryCents(before, f)));
+    let change = total - values.reduce((a, b) => a + b, 0);
+    if (fields.length === 1) values[0] = total;
+    else {
+      for (let i = 0; i < values.length && change !== 0; i++) {
+        const next = Math.max(0, values[i] + change);
+        change -= next - values[i];
+        values[i] = next;
+      }
+    }
+    fields.forEach((f, i) => (out[SUMMARY_KEY[f]] = fromCents(values[i])));
+  }
+  return out;
+}
+
+/** The editor's hook: a paycheck whose lines changed takes the summary its new lines give. */
+export function paycheckLinesEdited(entry: Entry, c: Client = client()): void {
+  const summary = entry.payrollSummary;
+  if (!isPaycheckEntry(entry) || !summary || typeof summary !== 'object') return;
+  entry.payrollSummary = editedPaycheckSummary(entry, summary, c);
+}
+
 /** The summary that a paycheck's lines give on the client's payroll account map. */
 export function summaryFromLines(e: Entry, c: Client = client()): PayrollSummary {
   const out: PayrollSummary = {};

@@ -11,6 +11,7 @@ import { accountNameFirstOptions, nameCollator } from '../core/view';
 import { amountFmt, amountVal, fromCents, money, toCents } from '../core/values';
 import { codeOptions } from './codes';
 import { codesEnabled } from './codesRules';
+import { isPaycheckEntry, PAYCHECK_EDIT_NOTE } from './paycheckRules';
 import { type EditorRow, type EditorValues, editorValuesOf, payee1099Eligible, STORED_PAYEE, storedPayeeLabel } from './transactionEditorRules';
 
 export const EDITOR_ID = 'transactionEditorOverlay';
@@ -85,6 +86,7 @@ function dialogMarkup(e: Entry, c: Client, v: EditorValues): Html {
   return html`<div class="overlay" id="${EDITOR_ID}">${STYLE}<div class="modal wide tx-editor" role="dialog" aria-modal="true" aria-labelledby="transactionEditorTitle">
 <h2 id="transactionEditorTitle">View, Edit or Delete Transaction</h2>
 <p class="muted">Review or edit the transaction details and each general ledger line below. Changes are saved only when you select Save Changes.</p>
+${isPaycheckEntry(e) && e.payrollSummary ? html`<p class="notice" id="transactionEditPayrollNote">${PAYCHECK_EDIT_NOTE}</p>` : ''}
 <form id="transactionEditForm" autocomplete="off">
 <div class="form-grid">
 <label class="field"><span class="field-label">Date <span class="required-mark">*</span></span><input type="date" name="editDate" required value="${v.date}"></label>
