@@ -147,6 +147,11 @@ describe('every line, not only the page on screen', () => {
     expect(texts.at(-1)).toEqual(['Total', '', '$9.00']);
   });
 
+  it('gives every line of a table longer than a call can take as arguments', () => {
+    draw(spec(lines(250_000)));
+    expect(longTableTexts(document.querySelector('table')!)).toHaveLength(250_002);
+  });
+
   it('puts every row in the page for print and one page back afterwards', () => {
     draw(spec(lines(260)));
     go('next');

@@ -21,7 +21,9 @@ export function reportRows(model: ReportTables, clientName: string, periods: Per
   const rows: string[][] = [[clientName, model.title], [model.subtitle], ...periods.map((p) => [...p]), []];
   model.tables.forEach((table, index) => {
     if (index > 0) rows.push([]);
-    rows.push([table.name], ...table.rows);
+    rows.push([table.name]);
+    // a loop, not a spread: the lines of a long ledger would overflow the call's arguments
+    for (const row of table.rows) rows.push(row);
   });
   return rows;
 }

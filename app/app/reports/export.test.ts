@@ -60,6 +60,13 @@ describe('report CSV', () => {
     ].join('\r\n'));
   });
 
+  it('writes a table of more lines than a call can take as arguments', () => {
+    const lines = Array.from({ length: 250_000 }, (_, i) => [String(i), '$1.00']);
+    const rows = reportRows({ title: 'General Ledger', subtitle: '', tables: [{ name: '1000 · Cash', rows: lines }] }, 'Acme', []);
+    expect(rows).toHaveLength(3 + 1 + 250_000);
+    expect(rows.at(-1)).toEqual(['249999', '$1.00']);
+  });
+
   it.each([
     ['=1+1', "'=1+1"], ['+cmd', "'+cmd"], ['-x', "'-x"], ['@sum', "'@sum"], ['\tx', "'\tx"], ['\rx', "'\rx"],
     ['-$400.00', '-$400.00'], ['+$1,250.00', '+$1,250.00'], ['-12', '-12'], ['+12.5%', '+12.5%'], ['−$3.00', '−$3.00'],

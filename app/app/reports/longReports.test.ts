@@ -2,7 +2,7 @@
 // The General Ledger and the payee history on more lines than one page holds.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bindLedgerState, trialBalanceAmounts } from '../core/ledger';
-import { beginLongTables, DEFAULT_PAGE_SIZE, longTablePagerEvent, setLongTablePageSize } from '../core/longTable';
+import { beginLongTables, DEFAULT_PAGE_SIZE, longTable, longTablePagerEvent, setLongTablePageSize } from '../core/longTable';
 import type { Client, Entry } from '../core/model';
 import { render } from '../core/shell';
 import { resetPageState, state } from '../core/state';
@@ -104,6 +104,18 @@ describe('General Ledger of a long account', () => {
     render();
     expect(content().querySelector('.long-table-range')?.textContent).toBe('Rows 101–200 of 300');
     expect($$('tbody [data-edit-transaction]').length).toBeGreaterThan(99);
+  });
+});
+
+describe('export of a long table', () => {
+  it('reads every line of a table longer than a call can take as arguments', () => {
+    beginLongTables('any');
+    const items = Array.from({ length: 250_000 }, (_, i) => i);
+    const markup = longTable({ id: 'big', headers: [{ label: 'No.' }], items, row: (i) => ({ cells: [{ text: String(i) }] }) }).markup;
+    content().innerHTML = `<section class="panel"><h2>Big</h2>${markup}</section>`;
+    const [big] = currentReportTables(content()).tables;
+    expect(big.rows).toHaveLength(250_001);
+    expect(big.rows.at(-1)).toEqual(['249999']);
   });
 });
 

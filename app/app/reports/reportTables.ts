@@ -97,7 +97,8 @@ export function currentReportTables(content: Element | null): ReportTables {
       }
       if (cells.some((c) => c !== '')) rows.push(cells);
     }
-    if (whole) rows.push(...whole.filter((cells) => cells.some((c) => c !== '')));
+    // a loop, not a spread: a long table's lines would overflow the call's arguments
+    if (whole) for (const cells of whole) if (cells.some((c) => c !== '')) rows.push(cells);
     const section = table.closest('.ledger-account');
     const panel = table.closest('.panel');
     rows.push(...statusRows(section ?? panel));
