@@ -117,9 +117,11 @@ export function ledgerData(o: LedgerOptions, c: Client = client()): LedgerSectio
   // fiscal year that starts inside the period is closed by a row, so the period's activity is the
   // Income Statement's and the ending is the Trial Balance's.
   const fiscalStart = closing ? fiscalYearStartDate(o.start, c) : '';
-  const yearStarts = closing ? yearEndCarries(o.start, o.end, c) : [];
   const wanted = new Map(accounts.map((a) => [String(a.id), a]));
   const closes = (a: Account) => Boolean(closing) && isIncomeExpenseType(a.type);
+  // Balance-sheet accounts other than the closing account have no year-end rows.
+  const carried = closing ? accounts.some((a) => a.id === closing.id || closes(a)) : false;
+  const yearStarts = carried ? yearEndCarries(o.start, o.end, c) : [];
 
   const opening = new Map<string, number>();
   for (const e of earlier) {
