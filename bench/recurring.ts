@@ -1,6 +1,14 @@
 // Timings of the reversing and recurring previews in a client of 100,000
 // entries of which 500 carry each mark: each panel's markup built from the
-// books, and Create of all 500 rows in one save.
+// books and Create of all 500 rows in one save; then the same in the real page
+// (built host in serve mode, system Chromium), from the click to the next paint.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { TabulonHost } from '../app/host/host.js';
+import { bigBooks } from '../e2e/bigBooks.js';
 import { type Client, type Entry, newClient } from '../app/app/core/model';
 import { type BooksStorage, setDb, useStorage } from '../app/app/core/store';
 import { previewPanelMarkup } from '../app/app/bookkeeping/recurring';
@@ -75,4 +83,66 @@ export async function benchRecurring(): Promise<void> {
     console.log(`  ${`create all ${MARKED} ${kind}, one save (aim < 1 s)`.padEnd(46)} ${runs[1].toFixed(1).padStart(8)} ms`);
   }
   useStorage(null);
+  await benchRecurringInPage();
+}
+
+/** Clicks in the page and answers the milliseconds to the next paint after the click's work. */
+function untilPaint(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => new Promise<number>((resolve, reject) => {
+    const t0 = performance.now();
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) {
+      reject(new Error(`Nothing matches ${sel}`));
+      return;
+    }
+    el.click();
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+  }), selector);
+}
+
+async function benchRecurringInPage(): Promise<void> {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const userData = mkdtempSync(join(tmpdir(), 'tabulon-bench-recurring-'));
+  const books = bigBooks(COUNT);
+  const journals = books.client.entries.filter((e) => e.source === 'Journal' || e.kind === 'Journal entry');
+  const every = Math.max(2, Math.floor(journals.length / MARKED));
+  let reversing = 0;
+  let recurring = 0;
+  journals.forEach((e, i) => {
+    if (i % every === 0 && reversing < MARKED) {
+      e.toBeReversed = true;
+      reversing++;
+    } else if (i % every === 1 && recurring < MARKED) {
+      Object.assign(e, { recurringEntry: true, recurringExpirationDate: '2099-12-31' });
+      recurring++;
+    }
+  });
+  const host = new TabulonHost({ serve: true, userData, staticDir: join(here, 'app') });
+  const address = (await host.start())!;
+  const browser = await chromium.launch({ executablePath: process.env.TABULON_BROWSER || '/usr/bin/chromium', args: ['--disable-background-networking'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1440, height: 950 } });
+    await page.goto(address);
+    await page.waitForFunction(() => (document.getElementById('content')?.childElementCount ?? 0) > 0);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), ['quillstead_v1_data', JSON.stringify(books.db)] as const);
+    await page.reload();
+    await page.waitForFunction(() => (document.getElementById('content')?.childElementCount ?? 0) > 0);
+    console.log(`  in the real page (${reversing} and ${recurring} marked), click to paint:`);
+    if (!(await page.isVisible('#sidebar [data-page="journal"]'))) await page.click('#sidebar [data-group="transactions"]');
+    await page.click('#sidebar [data-page="journal"]');
+    await page.waitForSelector('#journalForm');
+    for (const kind of ['Reversing', 'Recurring'] as const) {
+      const drawn = await untilPaint(page, `#process${kind}Entries`);
+      await page.waitForSelector(`#${kind.toLowerCase()}PreviewPanel`);
+      const made = await untilPaint(page, `#create${kind}Entries`);
+      const said = (await page.textContent('#tbnMessageText')) ?? '';
+      await page.click('#tbnMessageOk');
+      console.log(`  ${`${kind.toLowerCase()} preview drawn (aim < 300 ms)`.padEnd(46)} ${drawn.toFixed(1).padStart(8)} ms`);
+      console.log(`  ${`create all, one save (aim < 1 s)`.padEnd(46)} ${made.toFixed(1).padStart(8)} ms   "${said}"`);
+    }
+  } finally {
+    await browser.close();
+    await host.shutdown(0);
+    rmSync(userData, { recursive: true, force: true });
+  }
 }

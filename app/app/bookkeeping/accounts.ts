@@ -4,6 +4,7 @@ import { ACCOUNT_TYPES, type Account, type Client } from '../core/model';
 import { state } from '../core/state';
 import { client } from '../core/store';
 import { accountOptions, pageHead } from '../core/view';
+import { codesEnabled } from './codesRules';
 import {
   chartNeedsClosingAccount,
   closingAccountCount,
@@ -112,7 +113,7 @@ ${PAYROLL_ITEMS.map((item) => {
 /** The Chart of Accounts screen of the active client. */
 export function accounts(): Html {
   const c = client();
-  const codes = c.useCodesForTracking === true && chartPanels.trackingCodes ? chartPanels.trackingCodes() : '';
+  const codes = codesEnabled(c) && chartPanels.trackingCodes ? chartPanels.trackingCodes() : '';
   return html`${pageHead('Chart of Accounts', 'Customize account numbers, names, and classifications.')}
 ${yearEndNotice(c)}
 ${switches(c)}

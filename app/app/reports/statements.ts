@@ -12,6 +12,7 @@ import {
   balanceSheetData, incomeByCodeData, incomeStatementData, NO_CODE, PROFIT_LABELS, TOTAL_COLUMN, type CodeColumn, type StatementRow,
 } from './statementData';
 import { profitLossApplyCodeFilter, profitLossCodeHeading } from './trackingFilter';
+import { codesEnabled } from '../bookkeeping/codesRules';
 
 const formatButton = (which: 'pl' | 'bs') =>
   html`<button type="button" class="btn" data-format-financial-statement="${which}">Format Financial Statement</button>`;
@@ -86,7 +87,7 @@ ${raw(table([{ label: 'Account no.' }, { label: 'Account' }, ...data.columns.map
 
 export function profitloss(): Html {
   const c = client();
-  return state.profitLossSegregated && c.useCodesForTracking === true ? incomeStatementByCode() : standardIncomeStatement();
+  return state.profitLossSegregated && codesEnabled(c) ? incomeStatementByCode() : standardIncomeStatement();
 }
 
 // ---------------------------------------------------------------------------
