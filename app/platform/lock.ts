@@ -33,7 +33,7 @@ export function acquireLock(path: string): () => void {
     db.close();
     const code = (err as { code?: string }).code || '';
     if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) throw new StartRefusal(ALREADY_RUNNING);
-    throw new Error(`Tabulon could not take its lock file ${path}: ${(err as Error).message}`);
+    throw new Error(`Tabulon could not take its lock file ${path} (${(err as Error).message}). If no Tabulon is running, delete that file and start Tabulon again.`);
   }
   let released = false;
   return () => {
