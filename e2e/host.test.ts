@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pageToken, startHost, startTabulon, stopHost, type Tabulon } from './harness.js';
 import { STORAGE_KEYS } from '../app/storageKeys.js';
+import { LocalStore } from '../app/host/store.js';
 
 const KEY = 'tabulon_backup_reminders_v1';
 
@@ -160,6 +161,34 @@ describe('bridge and store through the real host', () => {
     expect(t.context.pages()).toHaveLength(1);
     const log = readFileSync(openLog, 'utf8').trim().split('\n').sort();
     expect(log).toEqual(['http://example.org/', 'https://example.com/help', 'https://example.net/x']);
+  });
+});
+
+describe('stored books that begin with a byte-order mark', () => {
+  it('are read and saved as one text, so a changed save still parses', async () => {
+    const userData = mkdtempSync(join(tmpdir(), 'tbn-bom-'));
+    const store = LocalStore.initializeDatabase(userData);
+    const books = { version: 1, activeClientId: 'c1', ssaSubmitter: {}, clients: [{ id: 'c1', name: 'Café Zoë', fiscalYearStart: '01-01', accounts: [], entries: [] }] };
+    store.set('quillstead_v1_data', '\ufeff' + JSON.stringify(books));
+    store.close();
+    const t = await startTabulon({ userData });
+    try {
+      await t.page.waitForSelector('#clientForm');
+      // A small change in the middle goes as a change against the text the page read.
+      const sent = await t.page.evaluate(() => {
+        const text = localStorage.getItem('quillstead_v1_data')!;
+        const next = text.replace('Café Zoë', 'Café Zoë & Co');
+        localStorage.setItem('quillstead_v1_data', next);
+        return next;
+      });
+      await t.restart();
+      await t.page.waitForSelector('#clientForm');
+      const back = await t.page.evaluate(() => localStorage.getItem('quillstead_v1_data')!);
+      expect(back).toBe(sent);
+      expect(JSON.parse(back).clients[0].name).toBe('Café Zoë & Co');
+    } finally {
+      await t.stop();
+    }
   });
 });
 
