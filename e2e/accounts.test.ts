@@ -128,6 +128,24 @@ describe('the chart of accounts in the real page', () => {
     }
   });
 
+  it('closes the account editor, the chart message and the delete question with Escape', async () => {
+    await t.page.click('[data-edit-account="rent"]');
+    await t.page.waitForSelector('#editAccountForm');
+    await t.page.fill('#editAccountForm [name="name"]', 'Not kept');
+    await t.page.keyboard.press('Escape');
+    await t.page.waitForSelector('#editAccountForm', { state: 'detached' });
+    expect((await stored(t)).clients[0].accounts.find((a) => a.id === 'rent')).toMatchObject({ name: 'Rent' });
+    await t.page.click('[data-delete-account="fees"]');
+    await t.page.waitForSelector('#accountMessageOverlay');
+    await t.page.keyboard.press('Escape');
+    await t.page.waitForSelector('#accountMessageOverlay', { state: 'detached' });
+    await t.page.click('[data-delete-account="rent"]');
+    await t.page.waitForSelector('#accountDeleteOverlay');
+    await t.page.keyboard.press('Escape');
+    await t.page.waitForSelector('#accountDeleteOverlay', { state: 'detached' });
+    expect((await stored(t)).clients[0].accounts.map((a) => a.id)).toContain('rent');
+  });
+
   it('asks before deleting an account without a number by its name alone', async () => {
     await t.page.click('[data-delete-account="rent"]');
     await t.page.waitForSelector('#accountDeleteOverlay');

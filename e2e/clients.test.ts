@@ -99,6 +99,18 @@ describe('clients in the real page', () => {
     expect(await messageAndClose(t)).toBe('A client with this name already exists. Please enter a different client name.');
     expect(await t.page.isVisible('#editClientForm')).toBe(true);
 
+    // Escape closes the message first, then the editor, keeping nothing typed
+    await t.page.click('#editClientForm button[type="submit"]');
+    await t.page.waitForSelector('#tbnMessageOverlay:not([hidden])');
+    await t.page.keyboard.press('Escape');
+    await t.page.waitForSelector('#tbnMessageOverlay', { state: 'hidden' });
+    expect(await t.page.isVisible('#editClientForm')).toBe(true);
+    await t.page.keyboard.press('Escape');
+    await t.page.waitForSelector('#editClientForm', { state: 'detached' });
+    expect((await storedBooks(t)).clients.map((c) => c.name)).not.toContain('copy co');
+    await t.page.click('[data-client-row]:has(td:text-is("Empty Co")) [data-edit-client]');
+    await t.page.waitForSelector('#editClientForm');
+
     await t.page.fill('#editClientForm [name="name"]', 'Empty Books');
     await t.page.fill('#editClientForm [name="legalName"]', '');
     await t.page.fill('#editClientForm [name="city"]', 'Tampa');
@@ -117,6 +129,14 @@ describe('clients in the real page', () => {
     expect(await t.page.textContent('#tbnConfirmOverlay')).toContain(
       'Permanently delete Sample Company and all of its records? Export a backup first. This cannot be undone.',
     );
+    // A deletion is never one Enter away: Cancel holds the focus, and the delete button reads as one
+    expect(await t.page.evaluate(() => document.activeElement?.id)).toBe('tbnConfirmCancel');
+    expect(await t.page.$eval('#tbnConfirmProceed', (b) => getComputedStyle(b).backgroundColor)).toBe('rgb(180, 35, 24)');
+    await t.page.keyboard.press('Enter');
+    await t.page.waitForSelector('#tbnConfirmOverlay', { state: 'detached' });
+    expect(await t.page.locator('[data-client-row]').count()).toBe(4);
+    await t.page.click('[data-client-row]:has(td:text-is("Sample Company")) [data-delete-client]');
+    await t.page.waitForSelector('#tbnConfirmOverlay');
     await t.page.click('#tbnConfirmProceed');
     await t.page.waitForFunction(() => document.querySelectorAll('[data-client-row]').length === 3);
     await shot(t.page, 'clients-list', { fullPage: true });

@@ -361,4 +361,55 @@ describe('Payments and Deposits in the real page', () => {
     // refusals and the storage failure forced above are reported on purpose
     expect(t.errors.filter((e) => !/^Tabulon form failed:|^Failed to load resource/.test(e))).toEqual([]);
   });
+  it('reaches Pay from and Deposit to with Tab while Enter keeps its quick order', async () => {
+    await openScreen(t);
+    await t.page.focus('#checkForm [name="memo"]');
+    await t.page.keyboard.press('Tab');
+    expect(await focusedName(t)).toBe('checkCreditAccount');
+    await t.page.keyboard.press('Tab');
+    expect(await focusedName(t)).toBe('paymentAmount');
+    await t.page.focus('#checkForm [name="memo"]');
+    await t.page.keyboard.press('Enter');
+    expect(await focusedName(t)).toBe('paymentAmount');
+    await t.page.check('#transactionTypeDeposits');
+    await t.page.focus('#txnForm [name="description"]');
+    await t.page.keyboard.press('Tab');
+    expect(await focusedName(t)).toBe('depositBankAccount');
+    // the NEW button beside Name is a stop on the way back too
+    await t.page.focus('#depositPayeeId');
+    await t.page.keyboard.press('Shift+Tab');
+    expect(await focusedName(t)).toBe('newPayeeFromDeposit');
+    await t.page.check('#transactionTypePayments');
+  });
+
+  it('puts an account made from a payment line back on that line of the real form', async () => {
+    await openScreen(t);
+    await t.page.click('#addPaymentLine');
+    await t.page.locator('[data-new-account-payment]').nth(1).click();
+    await t.page.waitForSelector('#accountForm');
+    await t.page.fill('#accountForm [name="number"]', '6800');
+    await t.page.fill('#accountForm [name="name"]', 'Postage');
+    await t.page.selectOption('#accountForm [name="type"]', 'Expense');
+    await t.page.click('#accountForm button[type="submit"]');
+    await t.page.waitForSelector('#checkForm');
+    expect(await t.page.isVisible('#checkForm')).toBe(true);
+    const lists = t.page.locator('#paymentLines [data-payment-debit]');
+    expect(await lists.count()).toBe(2);
+    const chosen = await lists.nth(1).evaluate((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent ?? '');
+    expect(chosen).toContain('Postage');
+    const id = await lists.nth(1).inputValue();
+    const books = await stored(t) as unknown as { clients: Array<{ accounts: Array<{ id: string; name: string }> }> };
+    expect(books.clients[0].accounts.find((a) => a.id === id)?.name).toBe('Postage');
+    // the line posts on the new account
+    await t.page.fill('#checkForm [name="memo"]', 'Stamps');
+    await t.page.locator('[name="paymentAmount"]').nth(0).fill('4');
+    await t.page.selectOption('[data-payment-debit] >> nth=0', 'supp');
+    await t.page.locator('[name="paymentAmount"]').nth(1).fill('6');
+    await t.page.click('#checkForm button[type="submit"]');
+    await confirmPosted(t, 'Payment posted.');
+    const last = (await stored(t)).clients[0].entries.at(-1)!;
+    expect(last.lines).toEqual([
+      { accountId: 'supp', debit: 4, credit: 0 }, { accountId: id, debit: 6, credit: 0 }, { accountId: 'bank', debit: 0, credit: 10 },
+    ]);
+  });
 });

@@ -52,7 +52,7 @@ function appendOverlay(markup: string, focusId: string): void {
   const overlay = holder.firstElementChild as HTMLElement | null;
   if (!overlay) return;
   content.appendChild(overlay);
-  joinOverlayStack(overlay, 'confirm');
+  joinOverlayStack(overlay, 'confirm', focusId);
   (document.getElementById(focusId) as HTMLElement | null)?.focus();
 }
 
@@ -179,9 +179,12 @@ function fillPayeeForm(draft: Record<string, unknown>): void {
   if (taxId) taxId.value = formatTaxId(draft.taxId, draft.taxIdType);
 }
 
-function chooseSplitLineAccount(selector: string, index: number, accountId: string): void {
-  const lists = Array.from(document.querySelectorAll<HTMLSelectElement>(selector));
-  const list = lists[index];
+function chooseSplitLineAccount(selector: string, addButton: string, index: number, accountId: string): void {
+  const lists = () => Array.from(document.querySelectorAll<HTMLSelectElement>(selector));
+  // The form is drawn afresh with one line: the lines up to the asking one come back, so the account lands where it was asked for.
+  const add = document.querySelector<HTMLElement>(addButton);
+  for (let guard = 0; add && lists().length <= index && guard <= index; guard++) add.click();
+  const list = lists()[index];
   if (!list) return;
   list.value = accountId;
   list.dispatchEvent(new Event('change', { bubbles: true }));
@@ -215,7 +218,7 @@ export function finishAccountReturn(accountId: string): void {
     state.preserveTransactionTypeOnNextRender = true;
     state.page = 'transactions';
     render();
-    chooseSplitLineAccount(payments ? '[data-payment-debit]' : '[data-deposit-credit]', index, accountId);
+    chooseSplitLineAccount(payments ? '[data-payment-debit]' : '[data-deposit-credit]', payments ? '#addPaymentLine' : '#addDepositLine', index, accountId);
     return;
   }
   render();

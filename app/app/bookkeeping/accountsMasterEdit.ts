@@ -44,12 +44,23 @@ export function showMasterEdit(body: Html, focus?: string, select = false): HTML
   return overlay;
 }
 
-/** Puts a content-area dialog on the page's overlay stack, keeping Tab inside it. */
-export function joinOverlayStack(overlay: HTMLElement, layer: 'editor' | 'confirm'): void {
+/**
+ * Puts a content-area dialog on the page's overlay stack, keeping Tab inside it.
+ * Escape presses its Cancel (or OK) button, so the dialog closes the way that
+ * button closes it, return trips included; `cancelId` names that button.
+ */
+export function joinOverlayStack(overlay: HTMLElement, layer: 'editor' | 'confirm', cancelId = 'cancelMasterEdit'): void {
   const panel = (overlay.querySelector('.modal') as HTMLElement | null) ?? overlay;
   pushOverlay(overlay, {
     layer,
     onKey: (event) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        const cancel = overlay.querySelector<HTMLElement>(`#${CSS.escape(cancelId)}`);
+        cancel?.click();
+        if (overlay.isConnected) overlay.remove();
+        return true;
+      }
       if (event.key !== 'Tab') return false;
       cycleFocus(panel, event);
       return true;

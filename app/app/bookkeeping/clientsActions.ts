@@ -144,6 +144,7 @@ export function confirmDeleteClient(id: string): void {
     () => {
       void deleteClient(id);
     },
+    { destructive: true },
   );
 }
 

@@ -21,7 +21,7 @@ function appendOverlay(markup: string, focusId: string): void {
   const overlay = holder.firstElementChild as HTMLElement | null;
   if (!overlay) return;
   content.appendChild(overlay);
-  joinOverlayStack(overlay, 'confirm');
+  joinOverlayStack(overlay, 'confirm', focusId);
   (document.getElementById(focusId) as HTMLElement | null)?.focus();
 }
 

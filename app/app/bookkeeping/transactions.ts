@@ -97,7 +97,7 @@ export function splitLine(kind: LineKind, number: number, position: number, c: C
       : html`<span class="split-remove-space"></span>`;
   return html`<div class="split-line" data-line-number="${number}">
 <label class="field split-amount"><span class="split-amount-label">${req(`Amount ${number}`)}</span><input type="text" name="${n.amount}" data-money-input required placeholder="0.00" inputmode="decimal" autocomplete="off"></label>
-<div class="field split-account"><span class="split-label"><span class="split-account-label">${req(`General ledger account ${number}`)}</span><button type="button" class="btn small btn-ai" data-ai-suggest="${kind}" data-ai-index="${position}" title="Suggest a general ledger account" tabindex="-1">\u2726 AI</button><button type="button" class="btn small" ${raw(n.newAccount)}="${position}" tabindex="-1" title="Add a new general ledger account">NEW</button></span><select name="${n.account}" ${raw(n.accountMark)} required aria-label="${`General ledger account ${number}`}"><option value="">Choose account\u2026</option>${accountOptions()}</select></div>
+<div class="field split-account"><span class="split-label"><span class="split-account-label">${req(`General ledger account ${number}`)}</span><button type="button" class="btn small btn-ai" data-ai-suggest="${kind}" data-ai-index="${position}" title="Suggest a general ledger account">\u2726 AI</button><button type="button" class="btn small" ${raw(n.newAccount)}="${position}" title="Add a new general ledger account">NEW</button></span><select name="${n.account}" ${raw(n.accountMark)} required aria-label="${`General ledger account ${number}`}"><option value="">Choose account\u2026</option>${accountOptions()}</select></div>
 <label class="field split-code">Tracking code<select name="${n.code}"${codeAttrs}><option value="">Optional tracking code</option>${codeOptions('', c)}</select></label>
 ${box}${remove}</div>`;
 }
@@ -106,7 +106,7 @@ function paymentsForm(c: Client): Html {
   return html`<form id="checkForm" class="entry-form" autocomplete="off">
 <div class="form-grid">
 <label class="field">${req('Date')}<input type="date" name="date" required value="${today()}"></label>
-<div class="field"><span class="split-label"><label for="checkPayee">${req('Payee / Name')}</label><button type="button" class="btn small" id="newPayeeFromPayment" tabindex="-1" title="Add a new payee / name">NEW</button></span><select id="checkPayee" name="payee"><option value="">Choose payee\u2026</option>${payeeChoices(c)}</select></div>
+<div class="field"><span class="split-label"><label for="checkPayee">${req('Payee / Name')}</label><button type="button" class="btn small" id="newPayeeFromPayment" title="Add a new payee / name">NEW</button></span><select id="checkPayee" name="payee"><option value="">Choose payee\u2026</option>${payeeChoices(c)}</select></div>
 <label class="field">Check number / Memo<input type="text" name="ref" value="${nextCheckNumber(c)}" placeholder="Check number or memo"></label>
 <label class="field">Total<input type="text" id="checkTotal" name="total" value="$0.00" readonly tabindex="-1"></label>
 <label class="field wide-2">Description / memo<input type="text" name="memo" placeholder="Describe the payment"></label>
@@ -123,7 +123,7 @@ function depositsForm(c: Client): Html {
   return html`<form id="txnForm" class="entry-form" autocomplete="off">
 <div class="form-grid">
 <label class="field">${req('Date')}<input type="date" name="date" required value="${today()}"></label>
-<div class="field"><span class="split-label"><label for="depositPayeeId">Name</label><button type="button" class="btn small" id="newPayeeFromDeposit" tabindex="-1" title="Add a new payee / name">NEW</button></span><select id="depositPayeeId" name="name"><option value="">Choose name\u2026</option>${payeeChoices(c)}</select></div>
+<div class="field"><span class="split-label"><label for="depositPayeeId">Name</label><button type="button" class="btn small" id="newPayeeFromDeposit" title="Add a new payee / name">NEW</button></span><select id="depositPayeeId" name="name"><option value="">Choose name\u2026</option>${payeeChoices(c)}</select></div>
 <label class="field">Reference / Memo<input type="text" name="ref" placeholder="Reference or memo"></label>
 <label class="field">Total<input type="text" id="depositTotal" name="total" value="$0.00" readonly tabindex="-1"></label>
 <label class="field wide-2">Description<input type="text" name="description" placeholder="Describe the deposit"></label>

@@ -97,6 +97,18 @@ describe('confirmation dialog', () => {
     expect(overlay.firstElementChild!.getAttribute('aria-labelledby')).toBe('tbnConfirmTitle');
   });
 
+  it('a destructive question focuses Cancel and marks its button, so Enter deletes nothing', () => {
+    const action = vi.fn();
+    showTbnConfirm('Delete Client?', 'Gone for good.', 'Delete Client', action, { destructive: true });
+    expect(document.activeElement?.id).toBe('tbnConfirmCancel');
+    expect($('tbnConfirmProceed')!.classList.contains('destructive')).toBe(true);
+    expect($('tbnConfirmProceed')!.classList.contains('primary')).toBe(false);
+    key('Tab');
+    expect(document.activeElement?.id).toBe('tbnConfirmProceed');
+    $('tbnConfirmProceed')!.click();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['Cancel', () => $('tbnConfirmCancel')!.click()],
     ['Escape', () => key('Escape')],

@@ -328,6 +328,11 @@ function reportFailure(err: unknown): void {
   showMessage(message || CONFIRM_FAILED);
 }
 
+export interface ConfirmOptions {
+  /** The action destroys something: its button looks so, and Cancel holds the focus so that Enter destroys nothing. */
+  destructive?: boolean;
+}
+
 /**
  * Asks before an action: the title, the message, Cancel and the confirm button
  * (label "Continue" when none is given). Returns at once; the action runs only
@@ -338,7 +343,9 @@ export function showTbnConfirm(
   message?: unknown,
   confirmLabel?: unknown,
   onConfirm?: (() => unknown) | null,
+  options?: ConfirmOptions | null,
 ): void {
+  const destructive = options?.destructive === true;
   closeConfirm();
   focusBeforeConfirm = document.activeElement;
   const overlay = makeOverlay('tbnConfirmOverlay', 'rgba(15, 23, 42, 0.7)');
@@ -356,6 +363,7 @@ export function showTbnConfirm(
   const cancel = makeButton('tbnConfirmCancel', 'Cancel', false);
   const label = confirmLabel === undefined || confirmLabel === null || confirmLabel === '' ? 'Continue' : String(confirmLabel);
   const proceed = makeButton('tbnConfirmProceed', label, true);
+  if (destructive) proceed.className = 'btn danger destructive';
   actions.append(cancel, proceed);
   panel.append(actions);
   overlay.append(panel);
@@ -400,7 +408,7 @@ export function showTbnConfirm(
       return false;
     },
   });
-  proceed.focus();
+  (destructive ? cancel : proceed).focus();
 }
 
 /** Whether a confirmation is shown. */

@@ -191,30 +191,38 @@ describe('entry order', () => {
     expect(ids(paymentForm(false, false))).toEqual(['date', 'checkPayee', 'ref', 'memo', 'amt1', 'acc1', 'amt2', 'acc2', 'addPaymentLine', 'save']);
   });
 
-  it.each<[string, string, KeyboardEventInit, string | null, boolean]>([
-    ['Tab from an account skips a disabled code and 1099 box', 'acc1', {}, 'amt2', true],
-    ['Enter moves on like Tab', 'amt1', {}, 'acc1', true],
-    ['Tab from Save wraps to Date', 'save', {}, 'date', true],
-    ['Shift+Tab from the payee goes back to Date', 'checkPayee', { shiftKey: true }, 'date', true],
-    ['Tab on a date field keeps its own behaviour', 'date', {}, null, false],
-  ])('%s', (_name, from, init, to, consumed) => {
+  it.each<[string, string, string, KeyboardEventInit, string | null, boolean]>([
+    ['Enter from an account skips a disabled code and 1099 box', 'acc1', 'Enter', {}, 'amt2', true],
+    ['Enter moves from the amount to its account', 'amt1', 'Enter', {}, 'acc1', true],
+    ['Enter from the memo goes to the first amount, past Pay from', 'memo', 'Enter', {}, 'amt1', true],
+    // Tab keeps the ordinary path, so Pay from, the NEW buttons and Cancel can be reached too
+    ['Tab from the memo keeps its ordinary path', 'memo', 'Tab', {}, null, false],
+    ['Shift+Tab from the payee keeps its ordinary path', 'checkPayee', 'Tab', { shiftKey: true }, null, false],
+    ['Tab on a date field keeps its own behaviour', 'date', 'Tab', {}, null, false],
+  ])('%s', (_name, from, k, init, to, consumed) => {
     paymentForm(false, false);
     const el = document.getElementById(from) ?? document.querySelector(`[name="${from}"]`)!;
     (el as HTMLElement).focus();
-    const ev = key(el, init.shiftKey || from !== 'amt1' ? 'Tab' : 'Enter', init);
+    const ev = key(el, k, init);
     expect(ev.defaultPrevented).toBe(consumed);
-    if (to) expect(document.activeElement).toBe(document.getElementById(to) ?? document.querySelector(`[name="${to}"]`));
+    expect(document.activeElement).toBe(to ? (document.getElementById(to) ?? document.querySelector(`[name="${to}"]`)) : el);
   });
 
-  it('Enter on Save submits, on Add line presses it', () => {
-    const form = paymentForm(true, true);
+  it('Enter on Save is left to the form, on Add line presses it', () => {
+    paymentForm(true, true);
     const save = document.getElementById('save')!;
-    expect(key(save, 'Enter').defaultPrevented).toBe(false);
+    const heard = vi.fn();
+    document.addEventListener('keydown', heard);
+    save.focus();
+    const ev = key(save, 'Enter');
+    document.removeEventListener('keydown', heard);
+    expect(ev.defaultPrevented).toBe(false);
+    expect(heard).toHaveBeenCalledOnce();
+    expect(document.activeElement).toBe(save);
     const pressed = vi.fn();
     document.getElementById('addPaymentLine')!.addEventListener('click', pressed);
     expect(key(document.getElementById('addPaymentLine')!, 'Enter').defaultPrevented).toBe(true);
     expect(pressed).toHaveBeenCalledOnce();
-    expect(form).toBeTruthy();
   });
 
   it('the picker: Tab on Payments ticks Deposits; Enter goes to its form date', () => {

@@ -134,7 +134,7 @@ function tick(box: HTMLInputElement): void {
   box.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-/** Tab and Enter through the entry forms, and the keyboard of the transaction-type picker. */
+/** Enter through the entry forms, and the keyboard of the transaction-type picker. */
 export function entryOrderKey(ev: KeyboardEvent): void {
   if (ev.key !== 'Tab' && ev.key !== 'Enter') return;
   if (ev.ctrlKey || ev.altKey || ev.metaKey) return;
@@ -163,23 +163,21 @@ export function entryOrderKey(ev: KeyboardEvent): void {
 
   const form = el.closest('form');
   if (!form || !ORDERS[form.id]) return;
-  if (ev.key === 'Tab' && el.getAttribute('name') === 'date') return;
-  if (ev.key === 'Enter') {
-    if (el instanceof HTMLButtonElement && el.type === 'submit') return;
-    if (el.matches(ORDERS[form.id].add)) {
-      consume(ev);
-      el.click();
-      return;
-    }
-    if (el instanceof HTMLTextAreaElement) return;
+  // Enter walks the quick entry order; Tab keeps its ordinary path, which reaches every
+  // control of the form (Pay from, Deposit to, the NEW buttons, Cancel) as well.
+  if (ev.key === 'Tab') return;
+  if (el instanceof HTMLButtonElement && el.type === 'submit') return;
+  if (el.matches(ORDERS[form.id].add)) {
+    consume(ev);
+    el.click();
+    return;
   }
+  if (el instanceof HTMLTextAreaElement) return;
   const order = entryOrder(form);
   const at = order.indexOf(el);
   if (at < 0) return;
   consume(ev);
-  const back = ev.key === 'Tab' && ev.shiftKey;
-  const next = back ? (at === 0 ? order.length - 1 : at - 1) : at === order.length - 1 ? 0 : at + 1;
-  order[next].focus();
+  order[at === order.length - 1 ? 0 : at + 1].focus();
 }
 
 /** The entry order listens on the content area. */

@@ -149,6 +149,7 @@ export function addAdjustment(el: HTMLElement): void {
     'The Journal Entries screen holds an entry that has not been posted. Start a new adjusting entry in its place?',
     'Replace entry',
     () => startAdjustingEntry(String(a.id), side),
+    { destructive: true },
   );
 }
 
