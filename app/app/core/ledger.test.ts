@@ -148,6 +148,18 @@ describe('period and list orders', () => {
       [recent, noTimeEarly, noTimeLate, noTimeLateRef, old].map((e) => e.id),
     );
   });
+
+  it.each([
+    ['in posting order', ['2025-01-01T10:00:00.000Z', '2025-01-01T10:00:01.000Z', '2025-03-31T08:00:00.000Z'], [2, 1, 0]],
+    ['two created at once keep their stored order', ['2025-01-01T10:00:00.000Z', '2025-01-01T10:00:00.000Z', '2025-01-02T10:00:00.000Z'], [2, 0, 1]],
+    ['out of order', ['2025-01-02T10:00:00.000Z', '2025-01-01T10:00:00.000Z', '2025-01-03T10:00:00.000Z'], [2, 0, 1]],
+    ['a 30 February is 2 March to the clock', ['2025-02-30T10:00:00.000Z', '2025-03-01T10:00:00.000Z', '2025-03-03T10:00:00.000Z'], [2, 0, 1]],
+    ['a time written otherwise', ['2025-01-01T10:00:00Z', '2025-01-01T09:00:00.000Z', '2025-01-01T11:00:00.000Z'], [2, 0, 1]],
+  ])('lists the newest first when the entries are %s', (_case, times, newestFirst) => {
+    const list = times.map((createdAt, i) => entry('2025-01-01', 'cash', 'sales', 1, { createdAt, ref: String(i) }));
+    open(list);
+    expect(transactionListEntries().map((e) => e.ref)).toEqual(newestFirst.map(String));
+  });
 });
 
 describe('fiscal years and the virtual year-end close', () => {

@@ -90,17 +90,34 @@ export function filteredEntries(): Entry[] {
   return periodEntries().sort(byDateThenRef);
 }
 
-// Read once per entry and kept while its creation time stays the same: the posted list
-// orders a client's every entry on each drawing.
-const createdTimes = new WeakMap<Entry, { at: unknown; t: number }>();
-
 function createdTime(e: Entry): number {
-  const kept = createdTimes.get(e);
-  if (kept && kept.at === e.createdAt) return kept.t;
-  const parsed = typeof e.createdAt === 'string' ? Date.parse(e.createdAt) : NaN;
-  const t = Number.isFinite(parsed) ? parsed : NaN;
-  createdTimes.set(e, { at: e.createdAt, t });
-  return t;
+  const t = typeof e.createdAt === 'string' ? Date.parse(e.createdAt) : NaN;
+  return Number.isFinite(t) ? t : NaN;
+}
+
+// A creation time as the page writes it: such texts sort as their times do.
+const ISO_TIME = /^\d{4}-(0[1-9]|1[0-2])-(\d\d)T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
+function isPlainTime(at: unknown): at is string {
+  if (typeof at !== 'string') return false;
+  const m = ISO_TIME.exec(at);
+  if (!m) return false;
+  const day = Number(m[2]);
+  if (day >= 1 && day <= 28) return true;
+  // the parser rolls a 30 February over into March; only a real date counts here
+  const t = Date.parse(at);
+  return Number.isFinite(t) && new Date(t).toISOString() === at;
+}
+
+/** Whether the entries were created one after another in their stored order (as postings append them). */
+function createdInOrder(entries: readonly Entry[]): boolean {
+  let last = '';
+  for (const e of entries) {
+    const at = e.createdAt;
+    if (!isPlainTime(at) || !(at > last)) return false;
+    last = at;
+  }
+  return true;
 }
 
 /** The entries of the transaction lists in their order. */
@@ -108,6 +125,8 @@ export function transactionListEntries(): Entry[] {
   const state = period();
   const source = state.transactionListDateFilterActive ? periodEntries() : postedEntries();
   if (state.transactionListSortMode === 'date') return source.sort(byDateThenRef);
+  // Books kept in posting order need no sort: the newest is the last.
+  if (createdInOrder(source)) return source.reverse();
   // Each entry's time read once, beside it (the list can hold a client's every entry).
   const keyed = source.map((e) => ({ e, t: createdTime(e) }));
   keyed.sort((x, y) => {
