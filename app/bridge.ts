@@ -1,6 +1,7 @@
 // The page's only door to the host. Runs before every other script of the page and
 // publishes one frozen object, `tbnDesktop`. Storage requests are synchronous; the
-// rest answer promises. The host checks a cookie this script never sees.
+// rest answer promises. The host checks a cookie this script never sees, and the
+// per-launch token that this script sends with every request.
 
 import { diffText } from './textDiff.js';
 import { STORAGE_KEYS } from './storageKeys.js';
