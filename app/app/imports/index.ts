@@ -9,11 +9,21 @@ import {
 import { importPage } from './importScreen';
 import { restoreImportPreview, saveImportPreview } from './preview';
 import { readBankImportFile } from './fileReading';
+import { importPayeeEdited, importPayeesMerged } from './payeeUpdates';
 
 /** The AI controls of the screen answer through the AI module once it has started. */
 function aiStandIn(): void {
   if (typeof (window as unknown as { __TBN_refreshAIProcedureList?: unknown }).__TBN_refreshAIProcedureList === 'function') return;
   window.alert(NOT_AVAILABLE);
+}
+
+/** A refusal is the sentence for the accountant, not a fault to log. */
+function refusing(action: () => void, fallback: string): void {
+  try {
+    action();
+  } catch (err) {
+    window.alert((err instanceof Error && err.message) || fallback);
+  }
 }
 
 registerScreens({ import: importPage });
@@ -22,19 +32,12 @@ registerHandlers({
   sortImportRows: (el) => sortImportRows(el),
   editImportRow: (el) => editImportRow(el),
   cancelImportRow: () => cancelImportRow(),
-  saveImportRow: (el) => saveImportRowEdit(el),
+  saveImportRow: (el) => refusing(() => saveImportRowEdit(el), 'Could not save the transaction.'),
   deleteImportRow: (el) => deleteImportRow(el),
   reviewImportDuplicate: (el) => reviewImportDuplicate(el),
   chooseBankImport: () => chooseBankImport(),
   clearBankImport: () => clearBankImport(),
-  postBankImport: () => {
-    try {
-      commitBankImport();
-    } catch (err) {
-      // a refusal is the sentence for the accountant, not a fault
-      window.alert((err instanceof Error && err.message) || 'Could not post imported transactions.');
-    }
-  },
+  postBankImport: () => refusing(() => commitBankImport(), 'Could not post imported transactions.'),
   importSmartRulesChanged: (el) => importSmartRulesChanged(el),
   selectAllImportRows: (el) => selectAllImportRows(el),
   selectImportRow: (el) => selectImportRow(el),
@@ -48,3 +51,5 @@ registerHandlers({
 hooks.saveImportPreview = saveImportPreview;
 hooks.restoreImportPreview = restoreImportPreview;
 hooks.readBankImportFile = readBankImportFile;
+hooks.importPayeeEdited = importPayeeEdited;
+hooks.importPayeesMerged = importPayeesMerged;
