@@ -14,3 +14,4 @@ await benchBridge();
 await benchStartup();
 await benchRecurring();
 await (await import('./transactionLists.js')).benchTransactionLists();
+await (await import('./bankImport.js')).benchBankImport();

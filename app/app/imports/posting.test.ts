@@ -4,6 +4,7 @@ import {
   alreadyPostedMessage, BAD_AMOUNT, BAD_DATE, CATEGORY_IS_BANK, EDITING_SELECTED, importEntry, NO_BANK_ACCOUNT, NO_CATEGORY, NONE_SELECTED,
   NOTHING_TO_POST, postingRefusal, postSelectedRows,
 } from './posting';
+import { applyImportRuleToPreview, rememberImportRule } from './rules';
 import { testClient } from './testFixtures';
 import type { ImportRow } from './types';
 
@@ -87,5 +88,41 @@ describe('posting refusals, in order', () => {
     expect(postingRefusal([{ ...again, amount: 46 }], b, books)).toBeNull();
     expect(postingRefusal([{ ...again, ref: 'FITID-8' }], b, books)).toBeNull();
     expect(postingRefusal([{ ...again, accountId: books.acct('6400') }], books.acct('2100'), books)).toBeNull();
+  });
+});
+
+describe('posting many rows at once', () => {
+  it('leaves the rows, rules and categories that posting the rows one by one would leave', () => {
+    const names = ['SHELL OIL', 'SHELL OYL', 'OFFICE DEPOT', 'HOME DEPOT', 'AMAZON MKTP', 'AMZN MKTP', 'CAFE LUNA', 'QRX TAX', 'QRX PAYROLL', ''];
+    const make = () => {
+      const c = testClient();
+      const cats = ['6000', '6100', '6200', '6400', '6700', '6900'].map((n) => c.acct(n));
+      c.bankImportRules = [
+        { descriptionKey: 'shell oil 1', description: 'SHELL OIL 1', accountId: cats[5], updatedAt: '2024-01-01' },
+        { descriptionKey: 'home depot', description: 'HOME DEPOT', accountId: cats[4], updatedAt: '2024-01-02' },
+        'junk' as never,
+      ];
+      const rows = Array.from({ length: 60 }, (_, i) =>
+        row({
+          description: `${names[(i * 7) % names.length]} ${i % 3}`.trim(),
+          accountId: cats[(i * 5) % cats.length],
+          selected: i % 3 !== 1,
+          accountManuallySelected: i % 11 === 0,
+          fingerprint: `f${i}`,
+        }),
+      );
+      return { c, rows };
+    };
+    const batch = make();
+    const stayingBatch = postSelectedRows(batch.rows, batch.c.acct('1000'), batch.c, true, 'T');
+    // one by one, as the rules module would do it for each row
+    const one = make();
+    const staying = one.rows.filter((r) => !r.selected);
+    for (const r of one.rows.filter((x) => x.selected)) {
+      rememberImportRule(r.description, String(r.accountId), one.c, 'T');
+      applyImportRuleToPreview(r.description, String(r.accountId), staying, one.c, true, r);
+    }
+    expect(stayingBatch.map((r) => [r.description, r.accountId, r.ruleApplied])).toEqual(staying.map((r) => [r.description, r.accountId, r.ruleApplied]));
+    expect(batch.c.bankImportRules).toEqual(one.c.bankImportRules);
   });
 });

@@ -5,8 +5,8 @@ import type { Client, Entry, EntryLine } from '../core/model';
 import { invalidDateMessage, isTabulonDateAllowed, nowIso, roundCents, toCents, uid } from '../core/values';
 import { reducedText, wantedBankCents } from './duplicates';
 import { payeesById } from './payees';
-import { applyImportRuleToPreview, rememberImportRule, ruleLookup } from './rules';
-import type { ImportRow } from './types';
+import { coreOfNormalizedDescription, coresSimilar, importDescriptionCore, normalizedImportDescription } from './similarity';
+import type { ImportRow, ImportRule } from './types';
 
 export const NO_BANK_ACCOUNT = 'Choose the bank account that these transactions belong to.';
 export const NOTHING_TO_POST = 'There are no transactions to post.';
@@ -70,8 +70,7 @@ export function alreadyPostedRows(rows: readonly ImportRow[], bankAccountId: str
 }
 
 /** The entry of one row, field by field. */
-export function importEntry(row: ImportRow, bankAccountId: string, c: Client, now: string = nowIso()): Entry {
-  const payees = payeesById(c);
+export function importEntry(row: ImportRow, bankAccountId: string, c: Client, now: string = nowIso(), payees = payeesById(c)): Entry {
   const payee = row.payeeId ? payees.get(String(row.payeeId)) : undefined;
   const amount = roundCents(Math.abs(row.amount));
   const withdrawal = row.amount > 0;
@@ -98,18 +97,124 @@ export function importEntry(row: ImportRow, bankAccountId: string, c: Client, no
   return entry;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface CoreGroup {
+  core: string;
+  /** the staying rows of this merchant core, by normalised description */
+  byKey: Map<string, ImportRow[]>;
+  /** the accounts of the rules similar to this core, by rule key, kept up to date as rules are written */
+  similar: Map<string, string>;
+}
+
+function ruleCore(r: ImportRule): string {
+  return importDescriptionCore(typeof r.description === 'string' && r.description !== '' ? r.description : String(r.descriptionKey ?? ''));
+}
+
 /**
- * Posts the selected rows into the client (entries, rules, spreading over the
- * rows that stay) and answers the rows that stay. Changes `c` and the staying rows.
+ * Spreading the posted categories over the rows that stay, with the result of
+ * spreading after each posted row in turn, worked out by merchant core: rows of
+ * one core share every similarity, and each posted core is compared with each
+ * staying core once.
+ */
+function categorySpreader(staying: readonly ImportRow[], ruleKeys: Map<string, string>, initialRules: readonly ImportRule[]) {
+  const groups = new Map<string, CoreGroup>();
+  for (const row of staying) {
+    const key = normalizedImportDescription(row.description);
+    const core = key === '' ? '' : coreOfNormalizedDescription(key);
+    if (core === '') continue;
+    let g = groups.get(core);
+    if (!g) groups.set(core, (g = { core, byKey: new Map(), similar: new Map() }));
+    let rows = g.byKey.get(key);
+    if (!rows) g.byKey.set(key, (rows = []));
+    rows.push(row);
+  }
+  const list = [...groups.values()];
+  const initialCores = initialRules.map(ruleCore);
+  for (const g of list) {
+    initialRules.forEach((r, i) => {
+      if (coresSimilar(g.core, initialCores[i])) g.similar.set(String(r.descriptionKey), String(r.accountId));
+    });
+  }
+  const byPostedCore = new Map<string, CoreGroup[]>();
+  const groupsSimilarTo = (core: string): CoreGroup[] => {
+    let found = byPostedCore.get(core);
+    if (!found) byPostedCore.set(core, (found = list.filter((g) => coresSimilar(g.core, core))));
+    return found;
+  };
+  /** The account of the own rule of the rows of one description now, or null when they have none. */
+  const ownAccount = (g: CoreGroup, key: string): string | null => {
+    const exact = ruleKeys.get(key);
+    if (exact !== undefined) return exact;
+    let account: string | null = null;
+    for (const id of g.similar.values()) {
+      if (account === null) account = id;
+      else if (account !== id) return null;
+    }
+    return account;
+  };
+  return {
+    ruleWritten(rule: ImportRule): void {
+      const core = ruleCore(rule);
+      // a key names one description, so the rule it replaces had the same core
+      for (const g of core === '' ? [] : groupsSimilarTo(core)) {
+        g.similar.delete(rule.descriptionKey);
+        g.similar.set(rule.descriptionKey, rule.accountId);
+      }
+    },
+    spread(description: string, accountId: string): void {
+      const core = importDescriptionCore(description);
+      if (core === '') return;
+      for (const g of groupsSimilarTo(core)) {
+        for (const [key, rows] of g.byKey) {
+          const own = ownAccount(g, key);
+          if (own !== null && own !== accountId) continue;
+          for (const row of rows) {
+            if (row.accountManuallySelected === true) continue;
+            row.accountId = accountId;
+            row.ruleApplied = true;
+          }
+        }
+      }
+    },
+  };
+}
+
+/**
+ * Posts the selected rows into the client and answers the rows that stay. In
+ * preview order each row gets its entry, leaves its rule and spreads its
+ * category over the staying rows (while the switch is on); the rules are
+ * written to the client once, as the rules of each row in turn would leave them.
  */
 export function postSelectedRows(rows: ImportRow[], bankAccountId: string, c: Client, smartRules: boolean, now: string = nowIso()): ImportRow[] {
   const posting = rows.filter((r) => r.selected === true);
   const staying = rows.filter((r) => r.selected !== true);
   if (!Array.isArray(c.entries)) c.entries = [];
+  const payees = payeesById(c);
+  for (const row of posting) c.entries.push(importEntry(row, bankAccountId, c, now, payees));
+
+  const accounts = accountIds(c);
+  const stored = Array.isArray(c.bankImportRules) ? c.bankImportRules : [];
+  const usable = stored.filter((r): r is ImportRule => isRecord(r) && accounts.has(String(r.accountId ?? '')));
+  const ruleKeys = new Map<string, string>();
+  for (const r of usable) if (!ruleKeys.has(String(r.descriptionKey ?? ''))) ruleKeys.set(String(r.descriptionKey ?? ''), String(r.accountId));
+  const spreader = smartRules && staying.length > 0 ? categorySpreader(staying, ruleKeys, usable) : null;
+  const written = new Map<string, ImportRule>();
   for (const row of posting) {
-    c.entries.push(importEntry(row, bankAccountId, c, now));
-    rememberImportRule(row.description, String(row.accountId), c, now);
-    if (smartRules && staying.length > 0) applyImportRuleToPreview(row.description, String(row.accountId), staying, c, true, row, undefined, ruleLookup(c));
+    const accountId = String(row.accountId ?? '');
+    if (!accounts.has(accountId)) continue;
+    const key = normalizedImportDescription(row.description);
+    if (key !== '') {
+      const rule: ImportRule = { descriptionKey: key, description: String(row.description ?? '').trim(), accountId, updatedAt: now };
+      written.delete(key);
+      written.set(key, rule);
+      ruleKeys.set(key, accountId);
+      spreader?.ruleWritten(rule);
+    }
+    spreader?.spread(String(row.description ?? ''), accountId);
   }
+  if (written.size > 0) c.bankImportRules = [...stored.filter((r) => isRecord(r) && !written.has(String(r.descriptionKey))), ...written.values()];
   return staying;
 }

@@ -1,7 +1,7 @@
 // Learned categories: one rule per normalised description, written at posting,
 // looked up for new rows and spread to the similar rows of the preview.
 import type { Client } from '../core/model';
-import { importDescriptionsSimilar, normalizedImportDescription } from './similarity';
+import { coreOfNormalizedDescription, coresSimilar, importDescriptionCore, importDescriptionsSimilar, normalizedImportDescription } from './similarity';
 import type { ImportRow, ImportRule } from './types';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -32,32 +32,36 @@ export function ruleLookup(c: Client): RuleLookup {
     const key = String(r.descriptionKey ?? '');
     if (!byKey.has(key)) byKey.set(key, r);
   }
-  const answers = new Map<string, ImportRule | null>();
-  return (description) => {
+  const ruleCores = rules.map((r) =>
+    importDescriptionCore(typeof r.description === 'string' && r.description !== '' ? r.description : String(r.descriptionKey ?? '')),
+  );
+  // Past the exact key, the answer depends only on the description's merchant core.
+  const byCore = new Map<string, ImportRule | null>();
+  const answerOf = (matched: Iterable<number>): ImportRule | null => {
+    let newest: ImportRule | null = null;
+    let account: string | null = null;
+    for (const i of matched) {
+      const r = rules[i];
+      const id = String(r.accountId);
+      if (account === null) account = id;
+      else if (account !== id) return null;
+      if (!newest || String(r.updatedAt ?? '') > String(newest.updatedAt ?? '')) newest = r;
+    }
+    return newest;
+  };
+  const similarTo = (core: string): ImportRule | null => {
+    const known = byCore.get(core);
+    if (known !== undefined) return known;
+    const matched: number[] = [];
+    for (let i = 0; i < rules.length; i++) if (coresSimilar(core, ruleCores[i])) matched.push(i);
+    const answer = answerOf(matched);
+    byCore.set(core, answer);
+    return answer;
+  };
+  return (description: unknown) => {
     const key = normalizedImportDescription(description);
     if (key === '') return null;
-    const known = answers.get(key);
-    if (known !== undefined) return known;
-    let answer: ImportRule | null = byKey.get(key) ?? null;
-    if (!answer) {
-      let newest: ImportRule | null = null;
-      let account: string | null = null;
-      let mixed = false;
-      for (const r of rules) {
-        const text = typeof r.description === 'string' && r.description !== '' ? r.description : String(r.descriptionKey ?? '');
-        if (!importDescriptionsSimilar(description, text)) continue;
-        const id = String(r.accountId);
-        if (account === null) account = id;
-        else if (account !== id) {
-          mixed = true;
-          break;
-        }
-        if (!newest || String(r.updatedAt ?? '') > String(newest.updatedAt ?? '')) newest = r;
-      }
-      answer = mixed ? null : newest;
-    }
-    answers.set(key, answer);
-    return answer;
+    return byKey.get(key) ?? similarTo(coreOfNormalizedDescription(key));
   };
 }
 

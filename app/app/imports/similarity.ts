@@ -55,6 +55,13 @@ function coreOfNormalized(normalized: string): string {
 
 const coreMemo = new Map<string, string>();
 
+/** The merchant core of an already normalised description. */
+export function coreOfNormalizedDescription(normalized: string): string {
+  const known = coreMemo.get(normalized);
+  if (known !== undefined) return known;
+  return remember(coreMemo, normalized, coreOfNormalized(normalized));
+}
+
 /** The merchant core of a description (may be empty). */
 export function importDescriptionCore(value: unknown): string {
   const normalized = normalizedImportDescription(value);
@@ -92,42 +99,98 @@ export function importTokenSimilarity(a: string, b: string): number {
   return 1 - editDistance(x, y) / longer.length;
 }
 
-function distinctWords(core: string): string[] {
-  return [...new Set(core.split(' ').filter((w) => w !== ''))];
+interface CoreWords {
+  words: string[];
+  /** each word as its alias (or itself) */
+  aliased: string[];
+  /** the letters and digits each aliased word holds, one bit each */
+  masks: number[];
 }
 
-function coresSimilar(x: string, y: string): boolean {
+function letterMask(word: string): number {
+  let m = 0;
+  for (let i = 0; i < word.length; i++) {
+    const c = word.charCodeAt(i);
+    m |= 1 << (c >= 97 ? (c - 97) % 26 : 26 + ((c - 48) % 6));
+  }
+  return m;
+}
+
+function bits(n: number): number {
+  let count = 0;
+  while (n) {
+    n &= n - 1;
+    count++;
+  }
+  return count;
+}
+
+const wordsMemo = new Map<string, CoreWords>();
+function coreWords(core: string): CoreWords {
+  const known = wordsMemo.get(core);
+  if (known) return known;
+  const words = [...new Set(core.split(' ').filter((w) => w !== ''))];
+  const aliased = words.map((w) => ALIASES[w] ?? w);
+  return remember(wordsMemo, core, { words, aliased, masks: aliased.map(letterMask) });
+}
+
+/**
+ * The similarity of two words (already aliased) when it can reach 0.66, else 0:
+ * what the matching counts. Pairs that cannot reach it are left before the edit
+ * distance: it is at least the difference in length, and at least the number of
+ * letters one word holds that the other lacks.
+ */
+function usefulTokenSimilarity(x: string, y: string, mx: number, my: number): number {
+  if (x === y) return 1;
+  const short = Math.min(x.length, y.length);
+  const long = Math.max(x.length, y.length);
+  if (short >= 5 && (x.startsWith(y) || y.startsWith(x))) return short / long;
+  if (short < 4) return 0;
+  const floor = Math.max(long - short, bits(mx & ~my), bits(my & ~mx));
+  if (1 - floor / long < 0.66) return 0;
+  return 1 - editDistance(x, y) / long;
+}
+
+/** Whether the merchant cores x and y are similar (x's words matched in their order). */
+export function coresSimilar(x: string, y: string): boolean {
   if (x === '' || y === '') return false;
   if (x === y) return true;
   const shorter = x.length <= y.length ? x : y;
   const longer = x.length <= y.length ? y : x;
-  if (shorter.length >= 5 && longer.includes(shorter) && shorter.length / longer.length >= 0.38) return true;
-  const A = distinctWords(x);
-  const B = distinctWords(y);
-  if (A.length === 0 || B.length === 0) return false;
-  const used = new Array<boolean>(B.length).fill(false);
+  if (shorter.length >= 5 && shorter.length / longer.length >= 0.38 && longer.includes(shorter)) return true;
+  const A = coreWords(x);
+  const B = coreWords(y);
+  const na = A.words.length;
+  const nb = B.words.length;
+  if (na === 0 || nb === 0) return false;
+  // the words of B taken so far, one bit each (a core of more than 31 distinct words is matched by a list)
+  const many = nb > 31;
+  const usedList = many ? new Uint8Array(nb) : null;
+  let usedBits = 0;
   let matches = 0;
   let weighted = 0;
   let distinctive = false;
-  for (const a of A) {
+  for (let i = 0; i < na; i++) {
     let best = 0;
     let bestAt = -1;
-    for (let j = 0; j < B.length; j++) {
-      if (used[j]) continue;
-      const s = importTokenSimilarity(a, B[j]);
+    for (let j = 0; j < nb; j++) {
+      if (many ? usedList![j] : usedBits & (1 << j)) continue;
+      const s = A.words[i] === B.words[j] ? 1 : usefulTokenSimilarity(A.aliased[i], B.aliased[j], A.masks[i], B.masks[j]);
       if (s > best) {
         best = s;
         bestAt = j;
       }
     }
     if (bestAt < 0 || best < 0.66) continue;
-    used[bestAt] = true;
+    if (many) usedList![bestAt] = 1;
+    else usedBits |= 1 << bestAt;
     matches++;
     weighted += best;
-    if (a.length >= 4 && best >= 0.72) distinctive = true;
+    if (A.words[i].length >= 4 && best >= 0.72) distinctive = true;
   }
-  const coverage = matches / Math.min(A.length, B.length);
-  const dice = (2 * matches) / (A.length + B.length);
+  if (matches === 0) return false;
+  const coverage = matches / Math.min(na, nb);
+  const dice = (2 * matches) / (na + nb);
   if (distinctive && coverage >= 0.5 && dice >= 0.4) return true;
   return matches >= 2 && weighted / matches >= 0.72 && coverage >= 0.5 && dice >= 0.5;
 }
@@ -144,3 +207,4 @@ export function importDescriptionsSimilar(a: unknown, b: unknown): boolean {
   if (known !== undefined) return known;
   return remember(pairMemo, key, coresSimilar(x, y));
 }
+
