@@ -9,6 +9,7 @@ import { bindLedgerState } from '../core/ledger';
 import { client } from '../core/store';
 import { resetPageState, state } from '../core/state';
 import { loadTestBooks } from './transactionsTestBooks';
+import { DEFAULT_PAGE_SIZE, setLongTablePageSize } from '../core/longTable';
 import './index';
 
 const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -27,6 +28,7 @@ beforeAll(() => {
 beforeEach(() => {
   loadTestBooks();
   resetPageState();
+  setLongTablePageSize(DEFAULT_PAGE_SIZE);
   const c = client();
   c.entries = [];
   // 130 payments, one a minute; the oldest is the largest
@@ -60,6 +62,18 @@ describe('a long posted list', () => {
     render();
     expect(range()).toBe('Rows 1–100 of 260');
     expect(rows()[0][2]).toBe('Payment 129');
+  });
+
+  it('the page field and the page size answer through the page\'s own listeners', () => {
+    const change = (sel: string, value: string) => {
+      const el = $<HTMLInputElement>(sel);
+      el.value = value;
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    };
+    change('[data-long-table-jump]', '3');
+    expect(range()).toBe('Rows 201–260 of 260');
+    change('[data-long-table-size]', '250');
+    expect(range()).toBe('Rows 1–250 of 260');
   });
 
   it('a date range drawn in place is paged too, by date', () => {
