@@ -195,6 +195,10 @@ export function showLongTablePage(el: Element, to: string | number): void {
   const target = to === 'first' ? 1 : to === 'last' ? pages : to === 'previous' ? m.page - 1 : to === 'next' ? m.page + 1 : Number(to);
   m.page = clampPage(m, target);
   redraw(m);
+  // The new page is read from its first line: bring the table's top back into view.
+  const holder = el.isConnected ? el.closest('[data-long-table]') : holdersOf(m.spec.id)[0];
+  const top = holder?.getBoundingClientRect?.().top;
+  if (holder && typeof top === 'number' && top < 0) holder.scrollIntoView?.({ block: 'start' });
 }
 
 /** The pager's buttons (`data-long-table-go`) and its page field (`data-long-table-jump`). */
