@@ -11,6 +11,7 @@ import { client, SAVE_FAILED } from '../core/store';
 import {
   addPayeeFromForm, confirmDeletePayee, markAllFromEditor, openPayeeEditor, potential1099Changed, savePayeeEdit,
 } from './payeesActions';
+import { accountReturnHooks } from './accountsActions';
 import { MSG_MARK_ALL_NEEDS_1099, MSG_NAME_TAKEN, MSG_TAX_ID_TYPE } from './payeesRules';
 import { type TestStorage, loadTestBooks, storedClient } from './transactionsTestBooks';
 import './index';
@@ -105,6 +106,20 @@ describe('adding', () => {
     t.failWrites = null;
     addPayeeFromForm(form('payeeForm'));
     expect(storedClient(t).payees.filter((p) => p.name === 'Maple')).toHaveLength(1);
+  });
+
+  it('brings a waiting transaction editor back with the new payee', () => {
+    const resumed: string[] = [];
+    const before = accountReturnHooks.resumeTransactionEditor;
+    accountReturnHooks.resumeTransactionEditor = (id) => void resumed.push(id);
+    try {
+      state.transactionEditorReturn = { action: 'payee' };
+      fill(form('payeeForm'), { name: 'Maple', accountId: 'supp' });
+      addPayeeFromForm(form('payeeForm'));
+      expect([state.page, resumed]).toEqual(['transactions', [client().payees.at(-1)!.id]]);
+    } finally {
+      accountReturnHooks.resumeTransactionEditor = before;
+    }
   });
 
   it('ends a trip from the Payments form with the new payee chosen there', () => {

@@ -8,7 +8,7 @@ import type { Client, Payee } from '../core/model';
 import { messageOf, render } from '../core/shell';
 import { state } from '../core/state';
 import { client, save } from '../core/store';
-import { accountReturnHooks, showAccountMessage } from './accountsActions';
+import { showAccountMessage } from './accountsActions';
 import { closeMasterEdit, masterEditors, showMasterEdit } from './accountsMasterEdit';
 import { markAllRowShown, payeeEditorMarkup } from './payees';
 import {
@@ -93,13 +93,7 @@ export function addPayeeFromForm(form: HTMLFormElement): void {
     if (at >= 0) c.payees.splice(at, 1);
   });
   state.payeeDraftBeforeAccount = null;
-  const editor = state.transactionEditorReturn as { action?: unknown } | null;
-  if (editor && editor.action === 'payee') {
-    state.page = 'transactions';
-    render();
-    accountReturnHooks.resumeTransactionEditor?.(payee.id);
-    return;
-  }
+  // the transaction editor's trip first, then the Payments and Deposits forms'
   if (finishPayeeReturn(payee.id)) return;
   render();
 }
