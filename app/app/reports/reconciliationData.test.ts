@@ -70,6 +70,8 @@ describe('screen figures', () => {
     expect(differenceCents(0.1 + 0.2, 30)).toBe(0);
     expect(differenceCents(1000000.005, 100000000)).toBe(1);
     expect(differenceCents(-0.005, 0)).toBe(-1);
+    expect(differenceCents(1e-7, 0)).toBe(0);
+    expect(differenceCents(1e22, 0)).toBe(1e24);
     expect(statementBalanceOf(' -1,250.00 ')).toBeNull();
     expect(statementBalanceOf(' -1250.5 ')).toBe(-1250.5);
   });

@@ -178,6 +178,8 @@ export function statementBalanceOf(typed: unknown): number | null {
 function decimalOf(n: number): { digits: bigint; scale: number } {
   let t = Math.abs(n).toString();
   if (t.includes('e')) t = Math.abs(n).toFixed(20).replace(/0+$/, '');
+  // Beyond 1e21 even toFixed answers in exponent form; such sizes have no cents to keep.
+  if (t.includes('e')) return { digits: BigInt(Math.round(n * 100)), scale: 2 };
   const dot = t.indexOf('.');
   const frac = dot < 0 ? '' : t.slice(dot + 1);
   const whole = dot < 0 ? t : t.slice(0, dot);
