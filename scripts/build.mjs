@@ -30,6 +30,8 @@ await Promise.all([
     ['app/bridge.ts', 'bridge.js'],
     ['app/app/adapters.ts', 'adapters.js'],
     ['app/app/index.ts', 'app.js'],
+    // The Transaction Manager's handlers: a scope of their own, after the application.
+    ['app/app/bookkeeping/tmScope.ts', 'tm.js'],
   ]
     .filter(([src]) => existsSync(join(root, src)))
     .map(([src, dst]) =>

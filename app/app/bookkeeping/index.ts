@@ -3,6 +3,7 @@
 // core's route tables name.
 import { hooks } from '../core/hooks';
 import { registerHandlers, registerScreens } from '../core/plugins';
+import { transactionManagerPage } from './transactionManager';
 import { accounts } from './accounts';
 import {
   addAccountFromForm,
@@ -47,7 +48,7 @@ import {
 import { sortTransactionList } from './transactionsList';
 import { cancelNewAccountFromTransaction, cancelPayeeForm, newAccountFromLine, newAccountFromPayee, newPayeeFrom } from './transactionsReturns';
 
-registerScreens({ clients, accounts, transactions, journal, payees });
+registerScreens({ clients, accounts, transactions, journal, payees, transactionmanager: transactionManagerPage });
 
 registerHandlers({
   // clients

@@ -16,6 +16,7 @@ import {
 import {
   clearedLinesOf, deleteDetail, editedEntry, findEntry, followClearedRows, NOT_FOUND, statementDates, touchedClearedLines, type EditorValues,
 } from './transactionEditorRules';
+import { clearedSentence } from './clearedLines';
 
 /** Opens the editor on an entry of the active client; a gone entry says so. */
 export function openTransactionEditor(entryId: string): void {
@@ -118,9 +119,6 @@ function ask(title: string, parts: Array<string | { bold: string }>, confirmLabe
   cancel.focus();
 }
 
-function clearedSentence(dates: string[]): string {
-  return dates.length === 1 ? `the reconciliation with statement date ${dates[0]}` : `the reconciliations with statement dates ${dates.join(', ')}`;
-}
 
 // ---------------------------------------------------------------------------
 // Save.

@@ -4,6 +4,7 @@
 // follow the lines. Refusals raise the sentence to show.
 import type { Client, Entry, EntryLine, Payee, Reconciliation } from '../core/model';
 import { account } from '../core/ledger';
+import { clearedLinesOf, type ClearedLine } from './clearedLines';
 import { amountFmt, fromCents, isTabulonDateAllowed, money, parseMoney, toCents } from '../core/values';
 
 export const NOT_FOUND = 'Transaction not found.';
@@ -168,22 +169,10 @@ export function editedEntry(stored: Entry, opened: EditorValues, v: EditorValues
 // ---------------------------------------------------------------------------
 // Reconciliation marks of an entry's lines.
 
-export interface ClearedLine {
-  reconciliation: Reconciliation;
-  lineIndex: number;
-}
+export { clearedLinesOf, statementDates, type ClearedLine } from './clearedLines';
 
 function reconciliations(c: Client): Reconciliation[] {
   return Array.isArray(c.reconciliations) ? c.reconciliations.filter((r) => r && Array.isArray(r.clearedRows)) : [];
-}
-
-/** The cleared lines of an entry, with the reconciliation that cleared each. */
-export function clearedLinesOf(c: Client, entryId: string): ClearedLine[] {
-  const out: ClearedLine[] = [];
-  for (const r of reconciliations(c)) {
-    for (const row of r.clearedRows) if (row && String(row.entryId) === entryId) out.push({ reconciliation: r, lineIndex: Number(row.lineIndex) });
-  }
-  return out;
 }
 
 /** The cleared lines whose account or amount the save changes, or that it removes. */
@@ -196,11 +185,6 @@ export function touchedClearedLines(c: Client, stored: Entry, next: Entry, rows:
     const b = next.lines[at];
     return !a || !b || text(a.accountId) !== text(b.accountId) || toCents(num(a.debit)) !== toCents(num(b.debit)) || toCents(num(a.credit)) !== toCents(num(b.credit));
   });
-}
-
-/** The statement dates of some cleared lines, as shown, each once. */
-export function statementDates(lines: readonly ClearedLine[], fmt: (d: string) => string): string[] {
-  return [...new Set(lines.map((l) => fmt(text(l.reconciliation.statementDate))))];
 }
 
 /**

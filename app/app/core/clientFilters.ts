@@ -22,4 +22,26 @@ export function dropFiltersOfOtherClients(c: Client): void {
   state.ledgerCode = keepCode(state.ledgerCode, c);
   state.profitLossCode = keepCode(state.profitLossCode, c);
   state.transactionJournalCode = keepCode(state.transactionJournalCode, c);
+  dropTransactionManagerAccounts(c);
+}
+
+/**
+ * The Transaction Manager keeps its choices on the window: an account id there
+ * that names no account of the new client is cleared (the account filter is a
+ * find criterion, so its results go with it).
+ */
+function dropTransactionManagerAccounts(c: Client): void {
+  if (typeof window === 'undefined') return;
+  const w = window as unknown as Record<string, unknown>;
+  const gone = (v: unknown) => typeof v === 'string' && v !== '' && v !== 'all' && !names(c.accounts, v);
+  if (gone(w.tmAccountFilter)) {
+    w.tmAccountFilter = 'all';
+    if (w.tmFindMode === 'account') {
+      w.tmFindExecuted = false;
+      w.tmMatchedIds = [];
+      w.tmSelected = new Set();
+    }
+  }
+  if (gone(w.tmSourceAccount)) w.tmSourceAccount = '';
+  if (w.tmOperation === 'account' && gone(w.tmTarget)) w.tmTarget = '';
 }

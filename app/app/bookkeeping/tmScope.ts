@@ -1,0 +1,4 @@
+// The page's last script: the Transaction Manager's handlers in their own scope.
+import { installTransactionManagerHandlers } from './tmHandlers';
+
+installTransactionManagerHandlers();
