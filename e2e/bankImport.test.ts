@@ -88,6 +88,7 @@ describe('Import Bank File', () => {
     expect(await message(t)).toBe(
       '2 bank transaction(s) posted. Tabulon saved category rules for this client based on your choices. Please reconcile them to the bank statement and review the ledger.',
     );
+    expect(await t.page.textContent('#content .report-page-title')).toContain('General Ledger');
     const c = await activeClient(t);
     const acct = (n: string) => c.accounts.find((a) => a.number === n)!.id;
     const posted = c.entries.filter((e) => e.source === 'Bank Import');
@@ -108,6 +109,76 @@ describe('Import Bank File', () => {
     expect(await message(t)).toBe(
       '2 selected transaction(s) were already posted to this bank account from a bank file. Review them with \u201cDuplicate ?\u201d or delete them before posting.',
     );
+    expect(t.errors).toEqual([]);
+  });
+
+  it('reads CSV, OFX 2 and card OFX files; keeps a preview per client; edits, deletes and confirms a duplicate', async () => {
+    const csv = 'Acme Bank,Checking ending 4321\r\nDate,Description,Debit,Credit,Check No\r\n02/03/2025,"LUNA CAFE, DOWNTOWN",-12.50,,\r\n02/04/2025,CLIENT PAYMENT,,(300.00),\r\n02/05/2025,12" PIZZA PAN,9.99,,1201\r\n';
+    await openImport(t);
+    await choose(t, 'feb.csv', csv);
+    await t.page.waitForSelector('.import-review tbody tr');
+    expect((await tableRows(t)).map((r) => r.slice(0, 3))).toEqual([
+      ['02/03/2025', 'LUNA CAFE, DOWNTOWN', '+$12.50'],
+      ['02/04/2025', 'CLIENT PAYMENT', '-$300.00'],
+      ['02/05/2025', '12" PIZZA PANRef: 1201', '+$9.99'],
+    ]);
+
+    // another client has its own (empty) preview; coming back shows this one again
+    const books = await stored(t);
+    books.clients.push({ ...books.clients[0], id: 'second', name: 'Second Books', entries: [], bankImportPreview: undefined });
+    await t.page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(books)] as const);
+    await t.restart();
+    await t.page.selectOption('#clientSelect', 'second');
+    await openImport(t);
+    expect(await t.page.isVisible('.import-review-panel')).toBe(false);
+    await t.page.selectOption('#clientSelect', books.clients[0].id);
+    await openImport(t);
+    expect((await tableRows(t)).length).toBe(3);
+
+    // edit the second row, delete the third
+    await t.page.click('[data-edit-import-row="1"]');
+    await t.page.fill('[data-import-row-description="1"]', 'CLIENT PAYMENT INV 7\nRef: INV-7');
+    await t.page.click('[data-save-import-row="1"]');
+    expect((await tableRows(t))[1]).toEqual(['02/04/2025', 'CLIENT PAYMENT INV 7Ref: INV-7', '-$300.00', '—', '', '4000 · Sales / Service Income', 'Edited']);
+    await t.page.click('[data-delete-import-row="2"]');
+    await t.page.click('#tbnConfirmProceed');
+    expect((await tableRows(t)).length).toBe(2);
+
+    // OFX 2 over it, then the card OFX to the card account; post one row and confirm the other as its duplicate
+    const ofx2 = `<?xml version="1.0"?><OFX><BANKMSGSRSV1><STMTTRNRS><STMTRS><BANKACCTFROM><ACCTID>9182</ACCTID></BANKACCTFROM><BANKTRANLIST>
+<STMTTRN><TRNTYPE>DEBIT</TRNTYPE><DTPOSTED>20250210</DTPOSTED><TRNAMT>-20.00</TRNAMT><FITID>A1</FITID><NAME>Caf\u00e9 Luna</NAME></STMTTRN>
+</BANKTRANLIST></STMTRS></STMTTRNRS></BANKMSGSRSV1></OFX>`;
+    await choose(t, 'feb.ofx', Buffer.from(ofx2, 'utf8'));
+    await t.page.waitForFunction(() => document.querySelector('.import-review-panel h2')?.textContent?.includes('feb.ofx'));
+    expect((await tableRows(t)).map((r) => r.slice(0, 3))).toEqual([['02/10/2025', 'Caf\u00e9 LunaRef: A1', '+$20.00']]);
+
+    const card = ['OFXHEADER:100', '<OFX><CREDITCARDMSGSRSV1><CCSTMTTRNRS><CCSTMTRS><CCACCTFROM><ACCTID>4111000011112222</CCACCTFROM><BANKTRANLIST>',
+      '<STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20250301<TRNAMT>-64.10<FITID>C1<NAME>SHELL OIL 5744',
+      '</STMTTRN><STMTTRN><TRNTYPE>DEBIT<DTPOSTED>20250302<TRNAMT>-64.10<FITID>C2<NAME>SHELL OIL 5744',
+      '</STMTTRN></BANKTRANLIST></CCSTMTRS></CCSTMTTRNRS></CREDITCARDMSGSRSV1></OFX>'].join('\r\n');
+    await choose(t, 'card.qbo', card);
+    await t.page.waitForFunction(() => document.querySelector('.import-review-panel h2')?.textContent?.includes('card.qbo'));
+    const c0 = await activeClient(t);
+    const cardAccount = c0.accounts.find((a) => a.number === '2100')!.id;
+    await t.page.selectOption('#importBankAccount', cardAccount);
+    await t.page.check('[data-import-select-row="0"]');
+    await t.page.click('#postBankImport');
+    await t.page.click('#tbnConfirmProceed');
+    expect(await message(t)).toBe('1 selected transaction(s) posted. 1 unselected transaction(s) remain in the preview for review or later posting.');
+    expect((await tableRows(t)).map((r) => r[6])).toEqual(['Duplicate ?']);
+    await t.page.click('[data-import-duplicate="0"]');
+    expect(await t.page.textContent('#tbnConfirmTitle')).toBe('Possible Duplicate?');
+    await t.page.click('#tbnConfirmProceed');
+    await t.page.click('#tbnConfirmProceed');
+    expect(await t.page.textContent('#tbnConfirmTitle')).toBe('Duplicate Confirmed');
+    await t.page.click('#tbnConfirmProceed');
+    const after = await activeClient(t);
+    const posted = after.entries.filter((e) => e.ref === 'C1');
+    expect(posted.map((e) => [e.bankPostingDate, e.lines.map((l) => [l.accountId, l.debit, l.credit])])).toEqual([
+      ['2025-03-02', [[after.accounts.find((a) => a.number === '7900')!.id, 64.1, 0], [cardAccount, 0, 64.1]]],
+    ]);
+    expect(after.bankImportPreview).toBeUndefined();
+    await shot(t.page, 'import-after-duplicate', { fullPage: true });
     expect(t.errors).toEqual([]);
   });
 });
