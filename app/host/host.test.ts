@@ -187,6 +187,26 @@ describe('books kept by one page at a time', () => {
     vi.restoreAllMocks();
   });
 
+  it('judges a retry after a failed write against the copy still stored', async () => {
+    const { host, userData } = serveHost();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await host.start();
+    const door = host.door!;
+    const r = await readTag(door, 'tab-a');
+    const sqlite = (host.store as unknown as { db: { pragma(p: string): unknown } }).db;
+    sqlite.pragma('query_only = ON'); // the store refuses the write, as a full disk does
+    const failed = JSON.parse((await raw(door, 'tbn-storage:set', '{"v":1}', { key: 'quillstead_v1_data', base: r.tag }, 'tab-a')).body).reply;
+    expect(failed).toEqual({ ok: false, error: 'SQLite could not save this change. Please make a backup and contact support.' });
+    sqlite.pragma('query_only = OFF');
+    const retry = JSON.parse((await raw(door, 'tbn-storage:set', '{"v":1}', { key: 'quillstead_v1_data', base: r.tag }, 'tab-a')).body).reply;
+    expect(retry.ok).toBe(true);
+    expect(host.store!.get('quillstead_v1_data')).toBe('{"v":1}');
+    void userData;
+    await host.shutdown(0);
+    vi.restoreAllMocks();
+  });
+
   it('saves books that begin with a byte-order mark so that they still parse', async () => {
     const { host, userData } = serveHost();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

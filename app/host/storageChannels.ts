@@ -65,10 +65,9 @@ export function registerStorageChannels(registry: ChannelRegistry, store: () => 
   };
   const write = (key: string, bytes: Buffer) => {
     const w = open().setBytes(key, bytes);
-    if (!w.ok) {
-      texts.forget(key); // what is stored now is read again when next needed
-      return w;
-    }
+    // A failed write is one statement that did not happen: the stored text and its tag
+    // stay, so the page's retry is judged against them.
+    if (!w.ok) return w;
     return { ok: true, tag: texts.stored(key, bytes) };
   };
 
