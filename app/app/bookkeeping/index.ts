@@ -18,6 +18,7 @@ import {
   sortCoaTable,
 } from './accountsActions';
 import { closeMasterEdit, inMasterEdit } from './accountsMasterEdit';
+import { closeMergeDialog, mergeMethodChanged, openMergeAccountsDialog, submitMergeForm } from './mergeActions';
 import { clients } from './clients';
 import { activateClient, confirmDeleteClient, createClientFromForm, openClientEditor, saveClientEdit, syncChartSetup } from './clientsActions';
 import {
@@ -67,6 +68,10 @@ registerHandlers({
   cancelMasterEdit: (el) => void (inMasterEdit(el) && closeMasterEdit()),
   sortChart: (el) => sortCoaTable(el),
   saveAccountEdit: (form: HTMLFormElement) => saveAccountEdit(form),
+  openMergeAccounts: () => openMergeAccountsDialog(),
+  cancelMergeAccounts: () => closeMergeDialog(),
+  submitMergeForm: (form: HTMLFormElement) => submitMergeForm(form),
+  mergeMethodChanged: (el) => mergeMethodChanged(el),
   addAccountFromForm: (form: HTMLFormElement) => addAccountFromForm(form),
   setUseCodesForTracking: (el: HTMLInputElement) => setClientSwitch('useCodesForTracking', el.checked),
   setAfterFactPayroll: (el: HTMLInputElement) => setClientSwitch('afterFactPayroll', el.checked),

@@ -131,7 +131,8 @@ export const contentClickRoutes: ClickRoute[] = [
   { within: attr('data-edit-client'), stop: true, handler: 'editClient' },
   { within: attr('data-activate'), stop: true, handler: 'activateClient' },
   { within: id('cancelMasterEdit'), stop: true, handler: 'cancelMasterEdit' },
-  ...within(id('openMergeAccounts'), id('cancelMergeAccounts')),
+  { within: id('openMergeAccounts'), handler: 'openMergeAccounts' },
+  { within: id('cancelMergeAccounts'), handler: 'cancelMergeAccounts' },
   { within: attr('data-sort-coa'), handler: 'sortChart' },
   { within: id('reconComplete'), handler: 'reconComplete' },
   { within: id('toggleReconciliationCleared'), handler: 'toggleReconciliationCleared' },
@@ -230,7 +231,7 @@ export const contentClickRoutes: ClickRoute[] = [
 
 /** The content area's forms, by id. */
 export const contentSubmitRoutes: SubmitRoute[] = [
-  { form: 'mergeAccountsForm' },
+  { form: 'mergeAccountsForm', handler: 'submitMergeForm' },
   { form: 'payeeListOptionsForm' },
   { form: 'forms1099OptionsForm' },
   { form: 'editAccountForm', handler: 'saveAccountEdit' },
@@ -341,6 +342,7 @@ export const mainChangeRoutes: FieldRoute[] = [
 export const optionToggleChangeRoutes: FieldRoute[] = [
   { field: '[name="chartSetup"]', handler: 'syncChartSetup' },
   { field: '[name="potential1099"]', handler: 'potential1099Changed' },
+  { field: '[name="mergeMethod"]', form: 'mergeAccountsForm', handler: 'mergeMethodChanged' },
 ];
 
 export const entryInputRoutes: FieldRoute[] = [
