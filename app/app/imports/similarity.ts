@@ -70,18 +70,34 @@ export function importDescriptionCore(value: unknown): string {
   return remember(coreMemo, normalized, coreOfNormalized(normalized));
 }
 
-function editDistance(a: string, b: string): number {
+// Two rows of the edit-distance table, reused: words are short and compared very often.
+let rowA = new Int32Array(64);
+let rowB = new Int32Array(64);
+
+/** Edit distance of two words; past `limit` it answers some number above `limit`. */
+function editDistance(a: string, b: string, limit = Infinity): number {
   if (a === b) return 0;
-  let prev = new Array<number>(b.length + 1);
-  let cur = new Array<number>(b.length + 1);
+  if (b.length + 1 > rowA.length) {
+    rowA = new Int32Array(b.length + 1);
+    rowB = new Int32Array(b.length + 1);
+  }
+  let prev = rowA;
+  let cur = rowB;
   for (let j = 0; j <= b.length; j++) prev[j] = j;
   for (let i = 1; i <= a.length; i++) {
     cur[0] = i;
+    let least = i;
+    const ca = a.charCodeAt(i - 1);
     for (let j = 1; j <= b.length; j++) {
-      const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + cost);
+      const cost = ca === b.charCodeAt(j - 1) ? 0 : 1;
+      const v = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + cost);
+      cur[j] = v;
+      if (v < least) least = v;
     }
-    [prev, cur] = [cur, prev];
+    if (least > limit) return limit + 1;
+    const t = prev;
+    prev = cur;
+    cur = t;
   }
   return prev[b.length];
 }
@@ -148,7 +164,10 @@ function usefulTokenSimilarity(x: string, y: string, mx: number, my: number): nu
   if (short < 4) return 0;
   const floor = Math.max(long - short, bits(mx & ~my), bits(my & ~mx));
   if (1 - floor / long < 0.66) return 0;
-  return 1 - editDistance(x, y) / long;
+  // a distance above 34% of the longer word cannot reach 0.66
+  const limit = Math.floor(long * 0.34 + 1e-9);
+  const d = editDistance(x, y, limit);
+  return d > limit ? 0 : 1 - d / long;
 }
 
 /** Whether the merchant cores x and y are similar (x's words matched in their order). */
