@@ -15,3 +15,4 @@ await benchStartup();
 await benchRecurring();
 await (await import('./transactionLists.js')).benchTransactionLists();
 await (await import('./bankImport.js')).benchBankImport();
+await (await import('./transactionManager.js')).benchTransactionManager();

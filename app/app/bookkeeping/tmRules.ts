@@ -110,24 +110,44 @@ export interface PreviewRow {
   debit: number;
 }
 
-/** The matched entries in the preview's order, all of them (the caller draws the first 300). */
-export function previewRows(c: Client, entries: readonly Entry[], matched: readonly string[], key: TmSortKey, direction: 'asc' | 'desc'): PreviewRow[] {
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Texts in locale order, digits as numbers. */
+function compareKeys(a: string | number, b: string | number): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return collator.compare(String(a), String(b));
+}
+
+/** Plain dates and numbers order the same compared directly, which is much faster over many rows. */
+function directlyComparable(keys: ReadonlyArray<string | number>): boolean {
+  return keys.every((k) => typeof k === 'number') || keys.every((k) => typeof k === 'string' && ISO_DATE.test(k));
+}
+
+/**
+ * The matched entries in the preview's order; the names and totals are worked
+ * out for the first `limit` rows only (the sort key alone for the others).
+ */
+export function previewRows(
+  c: Client, entries: readonly Entry[], matched: readonly string[], key: TmSortKey, direction: 'asc' | 'desc', limit = Number.POSITIVE_INFINITY,
+): PreviewRow[] {
   const ids = new Set(matched);
   const accounts = new Map((Array.isArray(c.accounts) ? c.accounts : []).filter(Boolean).map((a) => [text(a.id), a]));
   const payeeNames = new Map((Array.isArray(c.payees) ? c.payees : []).filter(Boolean).map((p) => [text(p.id), text(p.name)]));
-  const rows: Array<PreviewRow & { at: number; key: string | number }> = [];
+  const keyOf = (e: Entry): string | number => {
+    if (key === 'debit') return debitTotal(e);
+    if (key === 'payee') return payeeText(e, payeeNames);
+    if (key === 'accounts') return accountsText(e, accounts);
+    return text(key === 'date' ? e.date : key === 'reference' ? e.ref : e.description);
+  };
+  const found: Array<{ entry: Entry; at: number; key: string | number }> = [];
   entries.forEach((e, at) => {
-    if (!e || !ids.has(text(e.id))) return;
-    const row = { entry: e, payee: payeeText(e, payeeNames), accounts: accountsText(e, accounts), debit: debitTotal(e), at, key: '' as string | number };
-    row.key = key === 'debit' ? row.debit : key === 'payee' ? row.payee : key === 'accounts' ? row.accounts : text(key === 'date' ? e.date : key === 'reference' ? e.ref : e.description);
-    rows.push(row);
+    if (e && ids.has(text(e.id))) found.push({ entry: e, at, key: keyOf(e) });
   });
   const sign = direction === 'desc' ? -1 : 1;
-  rows.sort((a, b) => {
-    const d = typeof a.key === 'number' && typeof b.key === 'number' ? a.key - b.key : collator.compare(String(a.key), String(b.key));
-    return d !== 0 ? sign * d : a.at - b.at;
-  });
-  return rows;
+  const direct = directlyComparable(found.map((f) => f.key));
+  const compare = direct ? (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0) : compareKeys;
+  found.sort((a, b) => sign * compare(a.key, b.key) || a.at - b.at);
+  return found.slice(0, limit).map(({ entry }) => ({ entry, payee: payeeText(entry, payeeNames), accounts: accountsText(entry, accounts), debit: debitTotal(entry) }));
 }
 
 /** The sort after a click on a heading. */

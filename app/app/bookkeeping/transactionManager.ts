@@ -1,7 +1,7 @@
 // The Transaction Manager screen: markup only, drawn from the window state that
 // its handlers (their own scope, tmHandlers.ts) keep.
 import { html, raw, type Html } from '../core/html';
-import type { Client } from '../core/model';
+import type { Client, Entry } from '../core/model';
 import { postedEntries } from '../core/ledger';
 import { client } from '../core/store';
 import { fmtDate, money } from '../core/values';
@@ -108,7 +108,7 @@ const COLUMNS: ReadonlyArray<{ key: TmSortKey; label: string; num?: boolean }> =
   { key: 'debit', label: 'Debit total', num: true },
 ];
 
-function previewSection(c: Client, v: TmView): Html {
+function previewSection(c: Client, v: TmView, posted: Entry[]): Html {
   const canSelect = v.findExecuted && v.matchedIds.length > 0;
   const arrow = (k: TmSortKey) => (v.sortKey === k ? (v.sortDirection === 'asc' ? '\u2191' : '\u2193') : '\u2195');
   const head = html`<th><input type="checkbox" id="tmSelectAll" aria-label="Select or deselect all matching transactions"${disabled(!canSelect)}${checked(allMatchesSelected(v))}></th>${COLUMNS.map(
@@ -119,8 +119,7 @@ function previewSection(c: Client, v: TmView): Html {
   if (!v.findExecuted) {
     body = html`<tr><td class="empty" colspan="7">Choose your search criteria above and click Find to preview transactions.</td></tr>`;
   } else {
-    const rows = previewRows(c, postedEntries(c), v.matchedIds, v.sortKey, v.sortDirection);
-    const shown = rows.slice(0, PREVIEW_LIMIT);
+    const shown = previewRows(c, posted, v.matchedIds, v.sortKey, v.sortDirection, PREVIEW_LIMIT);
     body = shown.length
       ? html`${shown.map((r) => {
           const id = text(r.entry.id);
@@ -185,10 +184,10 @@ const STEPS = [
 export function transactionManagerPage(): Html {
   const c = client();
   const v = tmView();
-  const posted = postedEntries(c).length;
+  const posted = postedEntries(c);
   return html`${SCREEN_STYLE}${pageHead('Transaction Manager', 'Find transactions, preview the matches, choose an update, and review every change before applying.')}
 <section class="panel tm-hero"><div><div class="tm-caption">BULK TRANSACTION TOOLS</div><h2>Manage transactions in groups</h2><p>Find and preview the records first. Then decide what you want to change.</p></div>
-<div class="tm-count"><strong id="tmPostedCount">${count(posted)}</strong>posted transactions</div></section>
+<div class="tm-count"><strong id="tmPostedCount">${count(posted.length)}</strong>posted transactions</div></section>
 <div class="tm-steps">${STEPS.map(([title, hint], i) => html`<div class="tm-step"><b>${i + 1}. ${title}</b><span class="muted small">${hint}</span></div>`)}</div>
-${findSection(c, v)}${previewSection(c, v)}${operationSection(c, v)}${reviewSection(v)}`;
+${findSection(c, v)}${previewSection(c, v, posted)}${operationSection(c, v)}${reviewSection(v)}`;
 }
