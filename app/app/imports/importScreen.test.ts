@@ -96,6 +96,10 @@ describe('reading a file', () => {
       'No bank transactions were found in this QBO/OFX file. Please confirm it is a transaction download, not a different QuickBooks file type.',
       'This file is not a bank file that Tabulon can read. Choose a bank statement PDF or a .QBO, .OFX or .CSV download.',
     ]);
+    // a file over 50 MB is refused before it is read
+    const big = { name: 'big.csv', size: 50 * 1024 * 1024 + 1, arrayBuffer: () => Promise.reject(new Error('read')) } as unknown as File;
+    await hooks.readBankImportFile!(big);
+    expect(alerts[alerts.length - 1]).toBe('This bank file is too large to import (more than 50 MB).');
     expect(importState.importRows).toHaveLength(3);
     alerts = [];
     books.failWrites('The disk is full.');
