@@ -16,31 +16,6 @@ export function columnLetters(column: number): string {
   return letters;
 }
 
-function xmlEscape(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
-}
-
-/** The XML of one worksheet holding the given rows. */
-export function excelSheetXml(rows: unknown[][]): string {
-  const out = [
-    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>',
-    '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" ' +
-      'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheetData>',
-  ];
-  rows.forEach((row, r) => {
-    const cells: string[] = [];
-    (row ?? []).forEach((value, c) => {
-      if (value === undefined || value === null || value === '') return;
-      const ref = `${columnLetters(c + 1)}${r + 1}`;
-      if (typeof value === 'number' && Number.isFinite(value)) cells.push(`<c r="${ref}"><v>${value}</v></c>`);
-      else cells.push(`<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${xmlEscape(cleanCellText(String(value)))}</t></is></c>`);
-    });
-    out.push(`<row r="${r + 1}">${cells.join('')}</row>`);
-  });
-  out.push('</sheetData></worksheet>');
-  return out.join('');
-}
-
 /** Removes characters that XML 1.0 cannot hold and caps the length Excel accepts. */
 export function cleanCellText(text: string): string {
   // eslint-disable-next-line no-control-regex

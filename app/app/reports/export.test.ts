@@ -4,7 +4,7 @@ import * as XLSX from '@e965/xlsx';
 import { csvEscape } from '../core/values';
 import { currentReportTables } from './reportTables';
 import { neutraliseFormula, reportCsvText, reportRows } from './csv';
-import { cleanCellText, columnLetters, excelSheetXml, reportWorkbook, sheetCell, sheetNames } from './excel';
+import { cleanCellText, columnLetters, reportWorkbook, sheetCell, sheetNames } from './excel';
 
 function mount(markup: string): HTMLElement {
   document.body.innerHTML = `<div id="content">${markup}</div>`;
@@ -75,13 +75,15 @@ describe('report CSV', () => {
 });
 
 describe('Excel export', () => {
-  it('builds sheet XML with A1 references, numbers and escaped inline strings', () => {
+  it('writes markup characters, control characters and wide rows into the workbook as text that reads back', () => {
     expect([1, 26, 27, 52, 703].map(columnLetters)).toEqual(['A', 'Z', 'AA', 'AZ', 'AAA']);
-    const xml = excelSheetXml([['a<b', 12.5, '', null], [], [undefined, ' x\u0001']]);
-    expect(xml).toBe('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>'
-      + '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheetData>'
-      + '<row r="1"><c r="A1" t="inlineStr"><is><t xml:space="preserve">a&lt;b</t></is></c><c r="B1"><v>12.5</v></c></row>'
-      + '<row r="2"></row><row r="3"><c r="B3" t="inlineStr"><is><t xml:space="preserve"> x</t></is></c></row></sheetData></worksheet>');
+    const wide = Array.from({ length: 30 }, (_, i) => `c${i + 1}`);
+    const rows = [['Acme & <Co>', 'Trial "Balance"'], [], ['a<b', ' x\u0001', "it's"], wide];
+    const book = XLSX.read(reportWorkbook(rows, 'Trial'), { type: 'array' });
+    const sheet = book.Sheets.Trial;
+    expect([sheet.A1.v, sheet.B1.v, sheet.A3.v, sheet.B3.v, sheet.C3.v]).toEqual(['Acme & <Co>', 'Trial "Balance"', 'a<b', ' x', "it's"]);
+    expect(sheet.AD4.v).toBe('c30');
+    expect(sheet.A2).toBeUndefined();
   });
 
   it('cleans, caps and de-duplicates sheet names and cell texts', () => {

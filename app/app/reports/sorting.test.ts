@@ -116,6 +116,13 @@ describe('General Ledger sort', () => {
     for (const id of ['a', 'b']) {
       expect(column(document.getElementById(id) as HTMLElement, 1)).toEqual(['$100.00', '2', '3', '1', '$30.00']);
     }
+  });
+
+  it('leaves a report that does not remember its sort as drawn after a redraw', () => {
+    const drawn = `<table><thead><tr>${heading('trial', 'number', 'Account no.')}</tr></thead><tbody><tr><td>300</td></tr><tr><td>1000</td></tr><tr><td>200</td></tr></tbody></table>`;
+    click(mount(drawn), 'trial', 'number');
+    const root = mount(drawn);
     restoreReportSortOnRender('trial', document.getElementById('content'));
+    expect(column(root, 0)).toEqual(['300', '1000', '200']);
   });
 });
