@@ -36,6 +36,8 @@ function textWithoutIcon(el: Element | null): string {
 
 export function reportCellText(cell: Element): string {
   const copy = cell.cloneNode(true) as Element;
+  // What only paper shows is not part of the screen's tables.
+  copy.querySelectorAll('.print-only').forEach((el) => el.remove());
   for (const heading of Array.from(copy.querySelectorAll('.report-sort-heading, [data-sort-report][data-sort-key]'))) {
     heading.replaceWith(copy.ownerDocument.createTextNode(collapse(heading.textContent).replace(/[↕↑↓]/g, '')));
   }

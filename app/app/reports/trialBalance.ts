@@ -28,7 +28,8 @@ export function trial(): Html {
   const row = (r: TrialRow, cls = '') => html`<tr${cls ? html` class="${cls}"` : ''}><td>${r.number}</td><td>${r.name}</td><td>${r.type}</td><td class="num">${amountCell(r, r.balance)}</td></tr>`;
   const rows = tb.rows.map((r) => row(r));
   if (tb.unknown) rows.push(row(tb.unknown, 'unknown-account'));
-  rows.push(html`<tr class="total-row total"><td colspan="3"><strong>TOTAL</strong></td><td class="num"><strong>${money(tb.difference)}</strong></td></tr>`);
+  // On paper the status line rides in the TOTAL row, so it can never be left alone on a page.
+  rows.push(html`<tr class="total-row total"><td colspan="3"><strong>TOTAL</strong><span class="print-only print-status">${` · Difference: ${money(tb.difference)} · ${tb.balanced ? 'Balanced' : 'Out of balance'}`}</span></td><td class="num"><strong>${money(tb.difference)}</strong></td></tr>`);
   return html`${reportHead('Trial Balance', 'Debit balances are positive; credit balances are negative.')}
 ${closingNotice(client())}
 <section class="panel">
@@ -37,7 +38,7 @@ ${table([
   { label: heading('number', 'Account no.') }, { label: heading('name', 'Account name') },
   { label: heading('type', 'Type') }, { label: heading('balance', 'Balance'), num: true },
 ], rows)}
-<div class="statusbar"><span>Difference: <strong>${money(tb.difference)}</strong></span>${balancePill(tb.balanced)}</div>
+<div class="statusbar trial-status"><span>Difference: <strong>${money(tb.difference)}</strong></span>${balancePill(tb.balanced)}</div>
 </section>`;
 }
 
