@@ -165,19 +165,20 @@ export class UndoLog {
   set(record: Record<string, unknown>, field: string, value: unknown): void {
     const had = Object.prototype.hasOwnProperty.call(record, field);
     const was = record[field];
+    record[field] = value;
+    // recorded only once the field has changed, so an undo never touches a record it could not write
     this.steps.push(() => {
       if (had) record[field] = was;
       else delete record[field];
     });
-    record[field] = value;
   }
   remove(record: Record<string, unknown>, field: string): void {
     if (!Object.prototype.hasOwnProperty.call(record, field)) return;
     const was = record[field];
+    delete record[field];
     this.steps.push(() => {
       record[field] = was;
     });
-    delete record[field];
   }
   undo(): void {
     for (let i = this.steps.length - 1; i >= 0; i--) this.steps[i]();
