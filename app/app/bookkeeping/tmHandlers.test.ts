@@ -165,3 +165,33 @@ describe('client switch', () => {
     expect([w.tmAccountFilter, w.tmSourceAccount, w.tmTarget, w.tmFindExecuted, (w.tmSelected as Set<string>).size]).toEqual(['all', '', 'fees', false, 0]);
   });
 });
+
+describe('refusals of the published apply', () => {
+  it.each([
+    [{ tmSelected: new Set() }, 'Select at least one transaction.'],
+    [{ tmTarget: '' }, 'Choose the new value before applying changes.'],
+    [{ tmFindMode: 'description', tmSourceAccount: '' }, 'Choose the current GL account you want to replace. This ensures only the intended transaction lines are changed.'],
+    [{ tmMatchedIds: ['elsewhere'], tmSelected: new Set(['elsewhere']) }, 'The selected transactions could not be found. Refresh the list and try again.'],
+  ] as Array<[Record<string, unknown>, string]>)('%o: %s', (over, sentence) => {
+    const c = books();
+    const before = JSON.stringify(c);
+    readyToMove(c);
+    Object.assign(w, over);
+    (w.__TBN_tmApplyNow as () => void)();
+    expect(said).toEqual([sentence]);
+    expect(document.getElementById('tbnConfirmOverlay')).toBeNull();
+    expect(JSON.stringify(c)).toBe(before);
+  });
+
+  it('drops selected entries voided since the search, and refuses when none is left', () => {
+    const c = books(2);
+    readyToMove(c);
+    c.entries[0].status = 'void';
+    (w.__TBN_tmApplyNow as () => void)();
+    expect(text('tbnConfirmOverlay')).toContain('1 transaction(s) will be reviewed');
+    document.getElementById('tbnConfirmOverlay')?.remove();
+    c.entries[1].status = 'void';
+    (w.__TBN_tmApplyNow as () => void)();
+    expect(said).toEqual(['The selected transactions could not be found. Refresh the list and try again.']);
+  });
+});
