@@ -159,7 +159,8 @@ export const contentClickRoutes: ClickRoute[] = [
   { within: attr('data-delete-import-row'), handler: 'deleteImportRow' },
   { within: attr('data-import-duplicate'), handler: 'reviewImportDuplicate' },
   { within: attr('data-ai-review-batch'), handler: 'aiReviewImportBatch' },
-  ...within(attr('data-tb-delete-row')),
+  { within: attr('data-tb-delete-row'), handler: 'deleteTbRow' },
+  ...['chooseTbFile', 'clearTbImport', 'addTbRow', 'createClientFromTb'].map((s) => ({ self: s, handler: s })),
   ...self(
     'backupReminderAction',
     'exportBackup',
@@ -167,10 +168,6 @@ export const contentClickRoutes: ClickRoute[] = [
     'chooseRestore',
     'exportCsv',
     'exportQboPackage',
-    'chooseTbFile',
-    'clearTbImport',
-    'addTbRow',
-    'createClientFromTb',
     'newQboClient',
     'useExistingQboClient',
     'chooseQboJournal',
@@ -326,7 +323,7 @@ export const mainChangeRoutes: FieldRoute[] = [
   { field: id('profitLossSegregated'), run: toggleSwitch },
   { field: id('includeNoTrackingCode'), run: toggleSwitch },
   { field: id('hideZeroBalances'), run: toggleSwitch },
-  ...['data-tb-number', 'data-tb-name', 'data-tb-type', 'data-tb-debit', 'data-tb-credit'].map((n) => ({ field: attr(n) })),
+  ...['data-tb-number', 'data-tb-name', 'data-tb-type', 'data-tb-debit', 'data-tb-credit'].map((n) => ({ field: attr(n), handler: 'tbCellChanged' })),
   { field: id('importSmartRules'), handler: 'importSmartRulesChanged' },
   { field: id('importSmartRulesBefore'), handler: 'importSmartRulesChanged' },
   { field: attr('data-import-select-all'), handler: 'selectAllImportRows' },
@@ -346,14 +343,17 @@ export const optionToggleChangeRoutes: FieldRoute[] = [
 ];
 
 export const entryInputRoutes: FieldRoute[] = [
-  ...['tbOpeningDate', 'tbClientName', 'tbLegalName', 'tbFiscal'].map((n) => ({ field: id(n) })),
+  ...['tbOpeningDate', 'tbClientName', 'tbLegalName', 'tbFiscal'].map((n) => ({ field: id(n), handler: 'tbFieldInput' })),
   { field: '[name="paymentAmount"]', handler: 'refreshTransactionTotals' },
   { field: '[name="depositAmount"]', handler: 'refreshTransactionTotals' },
   ...['date', 'ref', 'kind', 'description'].map((n) => ({ field: `[name="${n}"]`, form: 'journalForm', handler: 'journalHeaderInput' })),
   ...['data-line-code', 'data-line-debit', 'data-line-credit'].map((n) => ({ field: attr(n), form: 'journalForm', handler: 'journalLineInput' })),
 ];
 
-export const tbGridInputRoutes: FieldRoute[] = [{ field: attr('data-tb-debit') }, { field: attr('data-tb-credit') }];
+export const tbGridInputRoutes: FieldRoute[] = [
+  { field: attr('data-tb-debit'), handler: 'tbAmountInput' },
+  { field: attr('data-tb-credit'), handler: 'tbAmountInput' },
+];
 
 export const payrollTaxInputRoutes: FieldRoute[] = [
   { field: attr('data-f941-field') },
@@ -365,6 +365,7 @@ export const payrollTaxInputRoutes: FieldRoute[] = [
 export const moneyFocusoutRoutes: FieldRoute<FocusEvent>[] = [
   // a journal amount is formatted and kept in the draft, and the totals follow
   { field: `${attr('data-line-debit')}, ${attr('data-line-credit')}`, form: 'journalForm', handler: 'journalAmountLeft' },
+  { field: `${attr('data-tb-debit')}, ${attr('data-tb-credit')}`, handler: 'tbAmountLeft' },
   { field: attr('data-money-input'), run: (el) => void formatMoneyField(el as HTMLInputElement) },
   {
     field: attr('data-payroll-money'),

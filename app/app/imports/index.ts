@@ -10,6 +10,10 @@ import { importPage } from './importScreen';
 import { restoreImportPreview, saveImportPreview } from './preview';
 import { readBankImportFile } from './fileReading';
 import { importPayeeEdited, importPayeesMerged } from './payeeUpdates';
+import { tbImportPage } from './tbImportScreen';
+import {
+  addTbRow, chooseTbFile, clearTbImport, createClientFromTb, deleteTbRow, readTbImportFile, tbAmountInput, tbAmountLeft, tbCellChanged, tbFieldInput,
+} from './tbImportActions';
 
 /** The AI controls of the screen answer through the AI module once it has started. */
 function aiStandIn(): void {
@@ -53,3 +57,18 @@ hooks.restoreImportPreview = restoreImportPreview;
 hooks.readBankImportFile = readBankImportFile;
 hooks.importPayeeEdited = importPayeeEdited;
 hooks.importPayeesMerged = importPayeesMerged;
+
+// The trial-balance import.
+registerScreens({ tbimport: tbImportPage });
+registerHandlers({
+  tbFieldInput: (el) => tbFieldInput(el),
+  tbCellChanged: (el) => tbCellChanged(el),
+  tbAmountInput: (el) => tbAmountInput(el),
+  tbAmountLeft: (el) => tbAmountLeft(el),
+  chooseTbFile: () => chooseTbFile(),
+  addTbRow: () => addTbRow(),
+  deleteTbRow: (el) => deleteTbRow(el),
+  clearTbImport: () => clearTbImport(),
+  createClientFromTb: () => refusing(() => createClientFromTb(), 'Could not import trial balance.'),
+});
+hooks.readTbImportFile = readTbImportFile;
