@@ -2,7 +2,7 @@
 // the grid and the confirmed creation of the client.
 import { showTbnConfirm } from '../core/dialogs';
 import { messageOf, render } from '../core/shell';
-import { db, migrateLegacyAccountTypes, save } from '../core/store';
+import { activeClientOrNone, db, migrateLegacyAccountTypes, save } from '../core/store';
 import { state } from '../core/state';
 import { restoreImportPreview, saveImportPreview } from './preview';
 import { amountFmt, amountVal, money, parseMoney } from '../core/values';
@@ -175,16 +175,24 @@ function screenFields(): TbClientFields {
 export function addClientAllOrNothing(c: Client): void {
   migrateLegacyAccountTypes(c);
   const before = { active: db.activeClientId, target: state.qboTargetClientId, mode: state.qboNewClientMode };
-  saveImportPreview();
+  const previous = activeClientOrNone();
+  const hadPreview = previous ? Object.prototype.hasOwnProperty.call(previous, 'bankImportPreview') : false;
+  const previousPreview = previous?.bankImportPreview;
   db.clients.push(c);
-  db.activeClientId = c.id;
-  state.qboTargetClientId = c.id;
-  state.qboNewClientMode = false;
   try {
+    // the waiting bank preview of the client left behind goes into the same write
+    saveImportPreview();
+    db.activeClientId = c.id;
+    state.qboTargetClientId = c.id;
+    state.qboNewClientMode = false;
     save();
   } catch (err) {
     const at = db.clients.indexOf(c);
     if (at >= 0) db.clients.splice(at, 1);
+    if (previous) {
+      if (hadPreview) previous.bankImportPreview = previousPreview;
+      else delete previous.bankImportPreview;
+    }
     db.activeClientId = before.active;
     state.qboTargetClientId = before.target;
     state.qboNewClientMode = before.mode;
