@@ -1,6 +1,7 @@
 // The reversing and recurring preview panels of the Journal Entries screen.
 // Markup only; recurringActions.ts places them and acts on them.
 import { html, raw, type Html } from '../core/html';
+import { ICONS } from '../core/icons';
 import type { Client, Entry } from '../core/model';
 import { fmtDate, money, today } from '../core/values';
 import { countText, doneInMonth, entryTotals, markedEntries, type PreviewKind } from './recurringRules';
@@ -43,7 +44,7 @@ function reversingRow(e: Entry, date: string): Html {
 <td><input type="date" name="previewDate" value="${date}" aria-label="Reversing date"></td>
 <td><input type="text" name="previewRef" value="" placeholder="Reference" aria-label="Reference" autocomplete="off"></td>
 <td><input type="text" name="previewDescription" value="${`Reverse ${text(e.description).trim()}`.trim()}" aria-label="Description" autocomplete="off"></td>
-<td><button type="button" class="preview-trash" data-preview-trash="${e.id}" title="Unmark To be reversed on the original entry" aria-label="Unmark To be reversed on the original entry">\ud83d\uddd1</button></td>
+<td><button type="button" class="preview-trash" data-preview-trash="${e.id}" title="Unmark To be reversed on the original entry" aria-label="Unmark To be reversed on the original entry">${raw(ICONS.trash)}</button></td>
 </tr>`;
 }
 
@@ -68,7 +69,7 @@ function recurringRow(e: Entry, date: string): Html {
 <td><input type="text" name="previewDescription" value="${text(e.description)}" aria-label="Description" autocomplete="off"></td>
 <td class="preview-done">${doneCell(e, date)}</td>
 <td><input type="date" name="previewProcessed" value="${last}" readonly tabindex="-1" title="${last ? `Last date processed ${fmtDate(last)}` : 'No processing date yet'}" aria-label="Last date processed"></td>
-<td><button type="button" class="preview-trash" data-preview-trash="${e.id}" title="Unmark Recurring entry on the original entry" aria-label="Unmark Recurring entry on the original entry">\ud83d\uddd1</button></td>
+<td><button type="button" class="preview-trash" data-preview-trash="${e.id}" title="Unmark Recurring entry on the original entry" aria-label="Unmark Recurring entry on the original entry">${raw(ICONS.trash)}</button></td>
 </tr>`;
 }
 

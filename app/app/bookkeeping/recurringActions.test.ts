@@ -221,6 +221,9 @@ describe('the panels on the screen', () => {
     render();
     openRecurringEntriesPreview();
     const trash = el<HTMLElement>('[data-preview-trash="r"]');
+    // A drawn icon: a pictograph character shows as an empty box where no emoji font is installed.
+    expect(trash.querySelector('svg')).not.toBeNull();
+    expect(trash.textContent?.trim()).toBe('');
     useStorage(failingStore);
     trashPreviewRow(trash);
     expect(c.entries[0].recurringEntry).toBe(true);

@@ -33,6 +33,7 @@ export const ICONS = {
   backup: svg('<path d="M12 4v11M8 11l4 4 4-4M5 19.5h14"/>'),
   office: svg('<rect x="4" y="3.5" width="16" height="17" rx="1.2"/><path d="M8 7.5h2M14 7.5h2M8 11.5h2M14 11.5h2M10.5 20.5v-4h3v4"/>'),
   plus: svg('<path d="M12 5v14M5 12h14"/>'),
+  trash: svg('<path d="M4 7h16M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5"/>'),
 } as const;
 
 /** Built-in heading icons, keyed by the lower-cased title, for titles whose sidebar entry has no drawing. */
