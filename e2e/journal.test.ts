@@ -63,6 +63,10 @@ describe('Journal Entries in the real page', () => {
   it('posts an entry of each kind from a draft that survived redraws, and keeps them over a restart', async () => {
     const kinds = ['Journal entry', 'Opening balance', 'Adjusting entry', 'Closing entry'];
     await openJournal(t);
+    // The posted list's column headings read as headings here too, not as boxed buttons.
+    const heading = await t.page.locator('.transaction-list-panel th [data-sort-transaction-list]').first()
+      .evaluate((b) => { const s = getComputedStyle(b); return { border: s.borderTopStyle, background: s.backgroundColor }; });
+    expect(heading).toEqual({ border: 'none', background: 'rgba(0, 0, 0, 0)' });
     for (const [n, kind] of kinds.entries()) {
       await t.page.fill('#journalForm [name="date"]', `2026-02-0${n + 1}`);
       await t.page.fill('#journalForm [name="ref"]', `JE-${n + 1}`);

@@ -54,8 +54,6 @@ const SCREEN_STYLE = raw(`<style>
 .split-line .split-1099 { margin-bottom: 7px; }
 .split-line .split-remove { margin-bottom: 2px; }
 .keyboard-hint kbd { font: inherit; font-size: 12px; padding: 0 4px; border: 1px solid #bcd6ea; border-radius: 4px; background: #fff; }
-.transaction-list-panel .report-sort-heading { border: 0; background: none; padding: 0; font: inherit; font-weight: 650; color: inherit; cursor: pointer; }
-.transaction-list-panel th .report-sort-heading .sort-arrow { color: var(--ink-soft); font-weight: 400; }
 </style>`);
 
 type LineKind = 'payment' | 'deposit';
