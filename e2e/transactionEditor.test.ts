@@ -70,6 +70,13 @@ describe('the transaction editor in the real page', () => {
     await t.page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === 'editDate');
     expect(await t.page.locator('#editPayeeId option:checked').textContent()).toBe('Dana <i>Ortiz</i> CPA');
     if (SHOTS) await t.page.screenshot({ path: `${SHOTS}/editor-open.png` });
+    // The NEW button sits apart from its label, on whichever screen the dialog is opened.
+    const gap = await t.page.evaluate(() => {
+      const label = document.querySelector('label[for="editPayeeId"]')!.getBoundingClientRect();
+      const button = document.querySelector('[data-edit-new-payee]')!.getBoundingClientRect();
+      return button.left - label.right;
+    });
+    expect(gap).toBeGreaterThanOrEqual(4);
     await t.page.click('#transactionEditAddLine');
     await row(t, 2, 'editAccount').selectOption('supp');
     await row(t, 2, 'editDebit').fill('100');

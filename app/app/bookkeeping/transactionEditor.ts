@@ -78,6 +78,8 @@ const STYLE = raw(`<style>
 #${EDITOR_ID} .edit-amount input[type="text"] { width: 120px; text-align: right; }
 #${EDITOR_ID} .edit-totals { display: flex; gap: 18px; justify-content: flex-end; margin-top: 8px; font-variant-numeric: tabular-nums; }
 #${EDITOR_ID} .modal-actions { justify-content: space-between; }
+#${EDITOR_ID} .split-label { display: flex; align-items: center; gap: 6px; min-height: 24px; }
+#${EDITOR_ID} .split-label .btn.small { padding: 1px 7px; font-size: 11px; line-height: 1.6; }
 </style>`);
 
 function dialogMarkup(e: Entry, c: Client, v: EditorValues): Html {
