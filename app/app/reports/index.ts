@@ -18,6 +18,7 @@ import { transactionJournal } from './transactionJournal';
 import { clearTypes, closeTypeMenu, journalChoiceChanged, toggleTypeMenu, typeBoxChanged } from './transactionJournalActions';
 import { trial, workingtrial, workingtrialAdjustmentDetail } from './trialBalance';
 import { registerReconciliation } from './reconciliationIndex';
+import { dashboard } from './dashboard';
 
 export { comparativeTB } from './comparative';
 export { ledger, payeeHistoryReport } from './generalLedger';
@@ -26,6 +27,7 @@ export { trial, workingtrial, workingtrialAdjustmentDetail } from './trialBalanc
 export { sortableReportHeading } from './sorting';
 
 registerScreens({
+  dashboard,
   workingtrial,
   wtbadjustments: workingtrialAdjustmentDetail,
   trial,
