@@ -229,7 +229,7 @@ export const contentClickRoutes: ClickRoute[] = [
 /** The content area's forms, by id. */
 export const contentSubmitRoutes: SubmitRoute[] = [
   { form: 'mergeAccountsForm', handler: 'submitMergeForm' },
-  { form: 'payeeListOptionsForm' },
+  { form: 'payeeListOptionsForm', handler: 'readPayeeListOptions' },
   { form: 'forms1099OptionsForm' },
   { form: 'editAccountForm', handler: 'saveAccountEdit' },
   { form: 'editPayeeForm', handler: 'savePayeeEdit' },
@@ -340,6 +340,7 @@ export const optionToggleChangeRoutes: FieldRoute[] = [
   { field: '[name="chartSetup"]', handler: 'syncChartSetup' },
   { field: '[name="potential1099"]', handler: 'potential1099Changed' },
   { field: '[name="mergeMethod"]', form: 'mergeAccountsForm', handler: 'mergeMethodChanged' },
+  { field: '[name="only1099"], [name="employeesOnly"]', form: 'payeeListOptionsForm', handler: 'payeeListRestrictionTicked' },
 ];
 
 export const entryInputRoutes: FieldRoute[] = [

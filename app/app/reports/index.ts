@@ -18,7 +18,9 @@ import { transactionJournal } from './transactionJournal';
 import { clearTypes, closeTypeMenu, journalChoiceChanged, toggleTypeMenu, typeBoxChanged } from './transactionJournalActions';
 import { trial, workingtrial, workingtrialAdjustmentDetail } from './trialBalance';
 import { registerReconciliation } from './reconciliationIndex';
+import { render } from '../core/shell';
 import { dashboard } from './dashboard';
+import { accountListReport, payeeListReport, payeeListRestrictionTicked, readPayeeListOptions } from './lists';
 
 export { comparativeTB } from './comparative';
 export { ledger, payeeHistoryReport } from './generalLedger';
@@ -28,6 +30,8 @@ export { sortableReportHeading } from './sorting';
 
 registerScreens({
   dashboard,
+  accountlist: accountListReport,
+  payeelist: payeeListReport,
   workingtrial,
   wtbadjustments: workingtrialAdjustmentDetail,
   trial,
@@ -58,6 +62,11 @@ registerHandlers({
   sortReportTable: (el) => sortReportTable(el),
   reportChoiceChanged: (el) => reportChoiceChanged(el),
   exportReportCsv: () => exportCurrentReportCsv(),
+  readPayeeListOptions: (form: HTMLFormElement) => {
+    readPayeeListOptions(form);
+    render();
+  },
+  payeeListRestrictionTicked: (el) => payeeListRestrictionTicked(el as HTMLInputElement),
   exportReportExcel: () => exportCurrentReportExcel(),
   toggleTxnTypeFilter: () => toggleTypeMenu(),
   clearTxnTypeFilter: () => clearTypes(),
