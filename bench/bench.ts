@@ -16,3 +16,4 @@ await benchRecurring();
 await (await import('./transactionLists.js')).benchTransactionLists();
 await (await import('./bankImport.js')).benchBankImport();
 await (await import('./transactionManager.js')).benchTransactionManager();
+await (await import('./lists.js')).benchLists();
