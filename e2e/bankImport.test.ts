@@ -122,6 +122,15 @@ describe('Import Bank File', () => {
       ['02/04/2025', 'CLIENT PAYMENT', '-$300.00'],
       ['02/05/2025', '12" PIZZA PANRef: 1201', '+$9.99'],
     ]);
+    // On a narrower window the dates still read on one line.
+    await t.page.setViewportSize({ width: 1000, height: 950 });
+    const dateLines = await t.page.$$eval('.import-review tbody tr td:nth-child(2)', (cells) => cells.map((td) => {
+      const range = document.createRange();
+      range.selectNodeContents(td);
+      return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+    }));
+    await t.page.setViewportSize({ width: 1440, height: 950 });
+    expect(dateLines).toEqual([1, 1, 1]);
 
     // another client has its own (empty) preview; coming back shows this one again
     const books = await stored(t);
