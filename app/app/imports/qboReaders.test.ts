@@ -91,7 +91,7 @@ describe('vendor lists', () => {
     ]);
   });
 
-  const file = (name: string, data: Uint8Array | string) => new File([typeof data === 'string' ? data : new Blob([data])], name);
+  const file = (name: string, data: Uint8Array | string) => new File([typeof data === 'string' ? data : new Blob([data as Uint8Array<ArrayBuffer>])], name);
   const book = (type: 'xlsx' | 'biff8') => {
     const ws = XLSX.utils.aoa_to_sheet([['Vendor', 'ZIP', 'Tax ID Type'], ['Acme', 89501, 'SSN'], ['Beta', '', '']]);
     const wb = XLSX.utils.book_new();
