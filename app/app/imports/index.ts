@@ -11,6 +11,8 @@ import { restoreImportPreview, saveImportPreview } from './preview';
 import { readBankImportFile } from './fileReading';
 import { importPayeeEdited, importPayeesMerged } from './payeeUpdates';
 import { tbImportPage } from './tbImportScreen';
+import { parseQboAccountsCsv } from './qboReaders';
+import { readQboVendorFile } from './qboVendorFile';
 import {
   addTbRow, chooseTbFile, clearTbImport, createClientFromTb, deleteTbRow, readTbImportFile, tbAmountInput, tbAmountLeft, tbCellChanged, tbFieldInput,
 } from './tbImportActions';
@@ -72,3 +74,7 @@ registerHandlers({
   createClientFromTb: () => refusing(() => createClientFromTb(), 'Could not import trial balance.'),
 });
 hooks.readTbImportFile = readTbImportFile;
+
+// The QuickBooks Online readers the frame's file inputs call.
+hooks.parseQboAccountsCsv = parseQboAccountsCsv;
+hooks.readQboVendorFile = readQboVendorFile;
