@@ -17,3 +17,4 @@ await (await import('./transactionLists.js')).benchTransactionLists();
 await (await import('./bankImport.js')).benchBankImport();
 await (await import('./transactionManager.js')).benchTransactionManager();
 await (await import('./lists.js')).benchLists();
+await (await import('./transactionEditor.js')).benchTransactionEditor();

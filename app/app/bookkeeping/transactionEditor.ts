@@ -82,6 +82,11 @@ const STYLE = raw(`<style>
 #${EDITOR_ID} .split-label .btn.small { padding: 1px 7px; font-size: 11px; line-height: 1.6; }
 </style>`);
 
+/** The dialog for an entry as stored (also what the benchmark builds). */
+export function editorDialogMarkup(e: Entry, c: Client): Html {
+  return dialogMarkup(e, c, editorValuesOf(e, c));
+}
+
 function dialogMarkup(e: Entry, c: Client, v: EditorValues): Html {
   const eligible = payee1099Eligible(c, v.payeeId);
   const codeHead = codesEnabled(c) ? html`<th>Tracking code</th>` : '';

@@ -4,7 +4,7 @@
 // is deleted, and the trips for a new payee or account with the return.
 import { makeButton, makeOverlay, makePanel, popOverlay, pushOverlay, cycleFocus } from '../core/dialogs';
 import { hooks } from '../core/hooks';
-import type { Client, Reconciliation } from '../core/model';
+import type { Client, Entry, Reconciliation } from '../core/model';
 import { messageOf, render } from '../core/shell';
 import { activeClientOrNone, save } from '../core/store';
 import { state } from '../core/state';
@@ -123,27 +123,33 @@ function ask(title: string, parts: Array<string | { bold: string }>, confirmLabe
 // ---------------------------------------------------------------------------
 // Save.
 
-function commitSave(ed: OpenEditor, values: EditorValues): void {
-  const c = ed.client;
-  const at = Array.isArray(c.entries) ? c.entries.findIndex((x) => x && String(x.id) === ed.entryId) : -1;
-  if (at < 0) {
-    window.alert(NOT_FOUND);
-    return;
-  }
+/**
+ * Writes an edit of an entry of the client in one save: the entry, its cleared
+ * marks following its lines and the payroll hook's changes. When the store
+ * refuses, the books are put back exactly and the store's sentence is raised.
+ */
+export function storeTransactionEdit(c: Client, entryId: string, opened: EditorValues, values: EditorValues): Entry {
+  const at = Array.isArray(c.entries) ? c.entries.findIndex((x) => x && String(x.id) === entryId) : -1;
+  if (at < 0) throw new Error(NOT_FOUND);
   const stored = c.entries[at];
-  const next = editedEntry(stored, ed.opened, values, c);
+  const next = editedEntry(stored, opened, values, c);
+  storeOrUndo(
+    c,
+    () => {
+      c.entries[at] = next;
+      followClearedRows(c, entryId, values.rows);
+      if (JSON.stringify(next.lines) !== JSON.stringify(stored.lines)) hooks.transactionLinesEdited?.(next, stored);
+    },
+    () => {
+      c.entries[at] = stored;
+    },
+  );
+  return next;
+}
+
+function commitSave(ed: OpenEditor, values: EditorValues): void {
   try {
-    storeOrUndo(
-      c,
-      () => {
-        c.entries[at] = next;
-        followClearedRows(c, ed.entryId, values.rows);
-        if (JSON.stringify(next.lines) !== JSON.stringify(stored.lines)) hooks.transactionLinesEdited?.(next, stored);
-      },
-      () => {
-        c.entries[at] = stored;
-      },
-    );
+    storeTransactionEdit(ed.client, ed.entryId, ed.opened, values);
   } catch (err) {
     // the books are as they were; the dialog keeps what was typed
     window.alert(messageOf(err) || 'Something went wrong.');
