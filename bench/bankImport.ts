@@ -3,12 +3,13 @@
 // read and matched, its duplicate check and the screen's markup; then 10,000 of
 // 12,000 rows posted in one save, the store write shown apart.
 import { type Client, type Entry, newClient } from '../app/app/core/model';
-import { type BooksStorage, save, setDb, useStorage } from '../app/app/core/store';
+import { save, setDb, useStorage } from '../app/app/core/store';
 import { importPage } from '../app/app/imports/importScreen';
 import { postSelectedRows } from '../app/app/imports/posting';
 import { importState, removeImportRows, resetImportState } from '../app/app/imports/preview';
 import { readBankFileText } from '../app/app/imports/readers';
 import { rememberImportRule } from '../app/app/imports/rules';
+import { memory } from './kit';
 
 const SYLLABLES = ['mar', 'ko', 'ven', 'tal', 'bri', 'zo', 'quin', 'del', 'ra', 'stor', 'lum', 'pex', 'gar', 'nu', 'fel', 'osh', 'tri', 'van', 'mo', 'cal'];
 const PREFIXES = ['POS PURCHASE', 'ACH DEBIT', 'CHECKCARD', 'ONLINE PAYMENT', 'DEBIT CARD'];
@@ -50,11 +51,6 @@ function books(): Client {
   c.payees = Array.from({ length: 200 }, (_, i) => ({ id: `p${i}`, name: `${merchant(i * 3)} #${100 + (i % 37)}`, potential1099: i % 4 === 0 }) as never);
   for (let i = 0; i < 500; i++) rememberImportRule(`${merchant(i * 2)} #1`, expenses[i % expenses.length], c, new Date(Date.UTC(2025, 0, 1, 0, 0, i)).toISOString());
   return c;
-}
-
-function memory(): BooksStorage {
-  const data = new Map<string, string>();
-  return { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), readItem: (k) => ({ ok: true, value: data.get(k) ?? null }) };
 }
 
 const ms = (t: number) => `${t.toFixed(1).padStart(8)} ms`;

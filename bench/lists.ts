@@ -7,6 +7,7 @@ import { setDb } from '../app/app/core/store';
 import { mergeGeneralLedgerAccounts } from '../app/app/bookkeeping/mergeRules';
 import { dashboard } from '../app/app/reports/dashboard';
 import { accountListReport, payeeListOptions, payeeListReport } from '../app/app/reports/lists';
+import { medianTimer } from './kit';
 
 function books(entryCount: number, payeeCount: number, mergeLines: number): Client {
   const c = newClient('Bench lists', '01-01');
@@ -31,17 +32,7 @@ function books(entryCount: number, payeeCount: number, mergeLines: number): Clie
   return c;
 }
 
-function time(label: string, fn: () => unknown, runs = 5): void {
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    t.push(performance.now() - start);
-  }
-  t.sort((a, b) => a - b);
-  console.log(`  ${label.padEnd(34)} ${t[Math.floor(t.length / 2)].toFixed(1).padStart(8)} ms`);
-}
+const time = medianTimer(34);
 
 export async function benchLists(): Promise<void> {
   console.log('Overview, lists and merge (100,000 entries, 5,000 payees; median of 5):');

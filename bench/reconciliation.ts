@@ -13,6 +13,7 @@ import { type BooksStorage, DATA_KEY, save, setDb, useStorage } from '../app/app
 import { buildCompletion, reconciliationId, toggledTicks } from '../app/app/reports/reconciliationData';
 import { figuresMarkup, figuresOf, reconciliation, reconView, shownReconView } from '../app/app/reports/reconciliation';
 import { defaultReconAccountId, reconState } from '../app/app/reports/reconciliationState';
+import { medianTimer } from './kit';
 
 const ENTRIES = 100_000;
 const BANK_LINES = 20_000;
@@ -44,19 +45,7 @@ function syntheticClient(): { c: Client; bank: string } {
   return { c, bank };
 }
 
-function time(label: string, fn: () => unknown, runs = 5): number {
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    t.push(performance.now() - start);
-  }
-  t.sort((a, b) => a - b);
-  const median = t[Math.floor(t.length / 2)];
-  console.log(`  ${label.padEnd(44)} ${median.toFixed(1).padStart(8)} ms`);
-  return median;
-}
+const time = medianTimer(44);
 
 export async function benchReconciliation(): Promise<void> {
   console.log(`Reconciliation (median of 5; ${ENTRIES.toLocaleString('en-US')} entries, ${BANK_LINES.toLocaleString('en-US')} lines on the bank account):`);

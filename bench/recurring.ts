@@ -10,9 +10,10 @@ import { chromium, type Page } from 'playwright-core';
 import { TabulonHost } from '../app/host/host.js';
 import { bigBooks } from '../e2e/bigBooks.js';
 import { type Client, type Entry, newClient } from '../app/app/core/model';
-import { type BooksStorage, setDb, useStorage } from '../app/app/core/store';
+import { setDb, useStorage } from '../app/app/core/store';
 import { previewPanelMarkup } from '../app/app/bookkeeping/recurring';
 import { createFromPreview, markedEntries, type PreviewKind, type PreviewRow } from '../app/app/bookkeeping/recurringRules';
+import { medianTimer, memory } from './kit';
 
 const COUNT = 100_000;
 const MARKED = 500;
@@ -40,22 +41,7 @@ function syntheticClient(): Client {
   return c;
 }
 
-function memory(): BooksStorage {
-  const data = new Map<string, string>();
-  return { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), readItem: (k) => ({ ok: true, value: data.get(k) ?? null }) };
-}
-
-function median(label: string, fn: () => unknown, runs = 5): void {
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    t.push(performance.now() - start);
-  }
-  t.sort((a, b) => a - b);
-  console.log(`  ${label.padEnd(46)} ${t[Math.floor(t.length / 2)].toFixed(1).padStart(8)} ms`);
-}
+const median = medianTimer(46);
 
 function rowsOf(c: Client, kind: PreviewKind): PreviewRow[] {
   return markedEntries(c, kind).map((e) => ({ entryId: e.id, date: '2026-12-31', ref: '', description: `Copy ${e.id}`, expirationDate: '2099-12-31' }));

@@ -7,6 +7,7 @@ import { setDb } from '../app/app/core/store';
 import { ledger } from '../app/app/reports/generalLedger';
 import { balanceSheet, profitloss } from '../app/app/reports/statements';
 import { trial } from '../app/app/reports/trialBalance';
+import { medianTimer } from './kit';
 
 function syntheticClient(count: number): Client {
   const c = newClient(`Bench ${count}`, '07-01');
@@ -31,19 +32,7 @@ function syntheticClient(count: number): Client {
   return c;
 }
 
-function time(label: string, fn: () => unknown, runs = 5): number {
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    t.push(performance.now() - start);
-  }
-  t.sort((a, b) => a - b);
-  const median = t[Math.floor(t.length / 2)];
-  console.log(`  ${label.padEnd(34)} ${median.toFixed(1).padStart(8)} ms`);
-  return median;
-}
+const time = medianTimer(34);
 
 export async function benchReports(): Promise<void> {
   console.log('Reports (median of 5 drawings):');

@@ -3,10 +3,11 @@
 // and saving a change to it (the checks, the entry written back, its cleared
 // marks following its lines, and the one save of the whole books).
 import { type Client, type Entry, newClient } from '../app/app/core/model';
-import { type BooksStorage, setDb, useStorage, writeDatabase } from '../app/app/core/store';
+import { setDb, useStorage, writeDatabase } from '../app/app/core/store';
 import { editorDialogMarkup } from '../app/app/bookkeeping/transactionEditor';
 import { storeTransactionEdit } from '../app/app/bookkeeping/transactionEditorActions';
 import { editorValuesOf, findEntry } from '../app/app/bookkeeping/transactionEditorRules';
+import { medianTimer, memory } from './kit';
 
 function syntheticClient(count: number): Client {
   const c = newClient(`Bench editor ${count}`, '01-01');
@@ -36,24 +37,7 @@ function syntheticClient(count: number): Client {
   return c;
 }
 
-function memory(): BooksStorage {
-  const data = new Map<string, string>();
-  return { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), readItem: (k) => ({ ok: true, value: data.get(k) ?? null }) };
-}
-
-function median(label: string, fn: () => unknown, runs = 5): number {
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    t.push(performance.now() - start);
-  }
-  t.sort((a, b) => a - b);
-  const m = t[Math.floor(t.length / 2)];
-  console.log(`  ${label.padEnd(52)} ${m.toFixed(1).padStart(8)} ms`);
-  return m;
-}
+const median = medianTimer(52);
 
 export async function benchTransactionEditor(): Promise<void> {
   console.log('Transaction editor (one entry near the end of the books; median of 5):');

@@ -9,6 +9,7 @@ import { setDb } from '../app/app/core/store';
 import { transactionListPanel } from '../app/app/bookkeeping/transactionsList';
 import { transactionJournal } from '../app/app/reports/transactionJournal';
 import { journalFilters, resetJournalFilters } from '../app/app/reports/transactionJournalData';
+import { medianTimer } from './kit';
 
 const KINDS: Array<[source: string, kind: string]> = [
   ['Payment', 'Check'], ['Deposit', 'Deposit'], ['Journal', 'Journal entry'], ['Paycheck', 'Paycheck'], ['Journal', 'Adjusting entry'],
@@ -43,19 +44,7 @@ function syntheticClient(count: number): Client {
   return c;
 }
 
-function time(label: string, fn: () => unknown, runs = 5): number {
-  fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    t.push(performance.now() - start);
-  }
-  t.sort((a, b) => a - b);
-  const median = t[Math.floor(t.length / 2)];
-  console.log(`  ${label.padEnd(44)} ${median.toFixed(1).padStart(8)} ms`);
-  return median;
-}
+const time = medianTimer(44);
 
 export async function benchTransactionLists(): Promise<void> {
   console.log('Transaction lists (median of 5 drawings):');
