@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTabulon, type Tabulon } from './harness.js';
+import { type Tabulon } from './harness.js';
+import { startWithBooks, fullShot } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
-const SHOTS = process.env.TABULON_SHOTS;
 
 function seedBooks() {
   const accounts = [
@@ -29,10 +29,6 @@ async function stored(t: Tabulon): Promise<Stored> {
   return JSON.parse(r.value ?? 'null');
 }
 
-async function shot(t: Tabulon, name: string): Promise<void> {
-  if (SHOTS) await t.page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
-
 async function openJournal(t: Tabulon): Promise<void> {
   if (!(await t.page.isVisible('#sidebar [data-page="journal"]'))) await t.page.click('#sidebar [data-group="transactions"]');
   await t.page.click('#sidebar [data-page="journal"]');
@@ -52,11 +48,7 @@ async function posted(t: Tabulon): Promise<void> {
 describe('Journal Entries in the real page', () => {
   let t: Tabulon;
   beforeAll(async () => {
-    t = await startTabulon();
-    await t.page.waitForSelector('#clientForm');
-    await t.page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(seedBooks())] as const);
-    await t.restart();
-    await t.page.waitForSelector('#clientForm');
+    t = await startWithBooks(KEY, seedBooks());
   });
   afterAll(() => t?.stop());
 
@@ -92,7 +84,7 @@ describe('Journal Entries in the real page', () => {
       expect(await t.page.inputValue('#journalForm [name="kind"]')).toBe(kind);
       expect(await t.page.inputValue('#journalForm [name="ref"]')).toBe(`JE-${n + 1}`);
       expect(await line(t, 'debit', 0).inputValue()).toBe('1,200.00');
-      if (n === 0) await shot(t, 'journal-filled');
+      if (n === 0) await fullShot(t, 'journal-filled');
       await t.page.click('#journalForm button[type="submit"]');
       await posted(t);
       expect(await line(t, 'account', 0).inputValue()).toBe('');
@@ -100,7 +92,7 @@ describe('Journal Entries in the real page', () => {
     const listed = await t.page.$$eval('.transaction-period-table tbody tr', (rows) => rows.length);
     expect(listed).toBe(12);
     expect(await t.page.locator('.transaction-period-table').textContent()).toContain('Closing entry <b>"test"</b>');
-    await shot(t, 'journal-posted');
+    await fullShot(t, 'journal-posted');
 
     await t.restart();
     const entries = (await stored(t)).clients[0].entries;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTabulon, type Tabulon } from './harness.js';
+import { type Tabulon } from './harness.js';
+import { startWithBooks, fullShot } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
-const SHOTS = process.env.TABULON_SHOTS;
 
 function seedBooks() {
   const liability = (id: string, number: string, name: string) => ({ id, number, name, type: 'Current Liability' });
@@ -50,10 +50,6 @@ async function storedEntries(t: Tabulon): Promise<StoredEntry[]> {
   return JSON.parse(r.value ?? 'null').clients[0].entries;
 }
 
-async function shot(t: Tabulon, name: string): Promise<void> {
-  if (SHOTS) await t.page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
-
 const F = (name: string) => `#payrollForm [name="${name}"]`;
 
 async function typeAmount(t: Tabulon, name: string, text: string): Promise<void> {
@@ -80,11 +76,7 @@ async function confirmation(t: Tabulon): Promise<{ text: string; weight: string 
 describe('paychecks in the real page', () => {
   let t: Tabulon;
   beforeAll(async () => {
-    t = await startTabulon();
-    await t.page.waitForSelector('#clientForm');
-    await t.page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(seedBooks())] as const);
-    await t.restart();
-    await t.page.waitForSelector('#clientForm');
+    t = await startWithBooks(KEY, seedBooks());
   });
   afterAll(() => t?.stop());
 
@@ -128,7 +120,7 @@ describe('paychecks in the real page', () => {
     expect(await p.inputValue('#payrollPaymentRows [name="payrollRowAmount"]')).toBe('45.00');
     // base 2,290.00: 6.2% = 141.98, 1.45% = 33.205 → 33.21
     expect(await figures(t)).toEqual(['141.98', '33.21', '$2,375.00', '$2,170.00', '$1,799.81']);
-    await shot(t, 'paycheck-filled');
+    await fullShot(t, 'paycheck-filled');
     await p.click('#payrollForm button[type="submit"]');
     expect(await confirmation(t)).toEqual({ text: 'Paycheck posted.', weight: '700' });
     expect(await p.isVisible('#payrollForm')).toBe(true);
@@ -164,7 +156,7 @@ describe('paychecks in the real page', () => {
     await typeAmount(t, 'grossPay', '8,000');
     expect(await figures(t)).toEqual(['254.20', '116.00', '$8,000.00', '$8,000.00', '$7,629.80']);
     expect(await p.textContent('#payrollWageBaseNote')).toContain('Social Security stops at the 2025 wage base of $176,100.00');
-    await shot(t, 'paycheck-wage-base');
+    await fullShot(t, 'paycheck-wage-base');
     await p.click('#payrollForm button[type="submit"]');
     expect((await confirmation(t)).text).toBe('Paycheck posted.');
 

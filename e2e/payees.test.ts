@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startTabulon, type Tabulon } from './harness.js';
+import { shot, type Tabulon } from './harness.js';
+import { startWithBooks } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 const YEAR = new Date().getFullYear();
@@ -84,11 +85,7 @@ const focusedId = (t: Tabulon) => t.page.evaluate(() => document.activeElement?.
 describe('Payees / Names and the Transaction Journal in the real page', () => {
   let t: Tabulon;
   beforeAll(async () => {
-    t = await startTabulon();
-    await t.page.waitForSelector('#clientForm');
-    await t.page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(seedBooks())] as const);
-    await t.restart();
-    await t.page.waitForSelector('#clientForm');
+    t = await startWithBooks(KEY, seedBooks());
   });
   afterAll(() => t?.stop());
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTabulon, type Tabulon } from './harness.js';
+import { type Tabulon } from './harness.js';
+import { startWithBooks, fullShot } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
-const SHOTS = process.env.TABULON_SHOTS;
 
 function localToday(): string {
   const d = new Date();
@@ -51,10 +51,6 @@ async function storedEntries(t: Tabulon): Promise<StoredEntry[]> {
   return JSON.parse(r.value ?? 'null').clients[0].entries;
 }
 
-async function shot(t: Tabulon, name: string): Promise<void> {
-  if (SHOTS) await t.page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
-
 async function message(t: Tabulon): Promise<string> {
   await t.page.waitForSelector('#tbnMessageOverlay:not([hidden])');
   const text = (await t.page.textContent('#tbnMessageText')) ?? '';
@@ -66,11 +62,7 @@ async function message(t: Tabulon): Promise<string> {
 describe('reversing and recurring entries in the real page', () => {
   let t: Tabulon;
   beforeAll(async () => {
-    t = await startTabulon();
-    await t.page.waitForSelector('#clientForm');
-    await t.page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(seedBooks())] as const);
-    await t.restart();
-    await t.page.waitForSelector('#clientForm');
+    t = await startWithBooks(KEY, seedBooks());
   });
   afterAll(() => t?.stop());
 
@@ -88,7 +80,7 @@ describe('reversing and recurring entries in the real page', () => {
     expect(await p.textContent('#reversingPreviewPanel .preview-count')).toBe('2 matching entries');
     expect(await p.$$eval('#reversingPreviewPanel [name="previewDescription"]', (els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['Reverse Accrual rev1', 'Reverse']);
     await p.locator('#reversingPreviewPanel [name="previewRef"]').first().fill('REV-12');
-    await shot(t, 'reversing-preview');
+    await fullShot(t, 'reversing-preview');
     await p.focus('#createReversingEntries');
     await p.keyboard.press('Enter');
     expect(await message(t)).toBe('2 reversing entries created and saved.');
@@ -106,7 +98,7 @@ describe('reversing and recurring entries in the real page', () => {
     await p.click('[data-preview-trash="bad"]');
     await p.waitForSelector('tr[data-preview-row="bad"]', { state: 'detached' });
     expect(await p.textContent('#recurringPreviewPanel .preview-count')).toBe('2 matching entries');
-    await shot(t, 'recurring-preview');
+    await fullShot(t, 'recurring-preview');
     await p.click('#createRecurringEntries');
     expect(await message(t)).toBe('2 recurring journal entries created and saved.');
 

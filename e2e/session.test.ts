@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startTabulon, type Tabulon } from './harness.js';
+import { type Tabulon } from './harness.js';
+import { startWithBooks } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 const CHANGED_ELSEWHERE = 'The books were changed in another Tabulon window. Reload Tabulon to see them; this change was not saved.';
@@ -55,11 +56,7 @@ async function storedMemos(page: Page): Promise<string[]> {
 describe('two tabs of one Tabulon in serve mode', () => {
   let t: Tabulon;
   beforeAll(async () => {
-    t = await startTabulon();
-    await t.page.waitForSelector('#clientForm');
-    await t.page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(books())] as const);
-    await t.restart();
-    await t.page.waitForSelector('#clientForm');
+    t = await startWithBooks(KEY, books());
   });
   afterAll(() => t?.stop());
 

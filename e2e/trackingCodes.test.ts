@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTabulon, type Tabulon } from './harness.js';
+import { type Tabulon } from './harness.js';
+import { startWithBooks, fullShot } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
-const SHOTS = process.env.TABULON_SHOTS;
 
 function seedBooks() {
   const accounts = [
@@ -28,10 +28,6 @@ type StoredClient = {
 async function stored(t: Tabulon): Promise<StoredClient> {
   const r = await t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), KEY);
   return JSON.parse(r.value ?? 'null').clients[0];
-}
-
-async function shot(t: Tabulon, name: string): Promise<void> {
-  if (SHOTS) await t.page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 
 async function sidebar(t: Tabulon, page: string, group: string): Promise<void> {
@@ -69,11 +65,7 @@ async function pay(t: Tabulon, amount: string, code: string | null): Promise<voi
 describe('tracking codes in the real page', () => {
   let t: Tabulon;
   beforeAll(async () => {
-    t = await startTabulon();
-    await t.page.waitForSelector('#clientForm');
-    await t.page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(seedBooks())] as const);
-    await t.restart();
-    await t.page.waitForSelector('#clientForm');
+    t = await startWithBooks(KEY, seedBooks());
   });
   afterAll(() => t?.stop());
 
@@ -94,7 +86,7 @@ describe('tracking codes in the real page', () => {
     await addCode(t, 'west', 'Another west');
     expect(await message(t)).toBe('That code already exists.');
     expect(await p.inputValue('#codeForm [name="code"]')).toBe('west');
-    await shot(t, 'codes-panel');
+    await fullShot(t, 'codes-panel');
 
     const codes = (await stored(t)).codes;
     expect(codes.map((k) => k.code)).toEqual(['WEST', 'EAST']);
@@ -120,7 +112,7 @@ describe('tracking codes in the real page', () => {
     await p.click(`[data-delete-code="${west}"]`);
     await p.waitForSelector('#codeMessageOverlay');
     expect(await p.textContent('#codeMessageText')).toBe('This code is used on existing transaction lines and cannot be deleted.');
-    await shot(t, 'code-refused');
+    await fullShot(t, 'code-refused');
     await p.click('#closeCodeMessage');
     await p.click(`[data-delete-code="${east}"]`);
     expect(await p.textContent('#codeDeleteText')).toBe('Delete EAST \u00b7 East side? This cannot be undone.');
@@ -136,7 +128,7 @@ describe('tracking codes in the real page', () => {
     await p.selectOption('#profitLossCode', `code:${west}`);
     await p.waitForFunction(() => !(document.getElementById('content')?.textContent ?? '').includes('$140.00'));
     expect(await p.textContent('#content')).toContain('$100.00');
-    await shot(t, 'income-by-code');
+    await fullShot(t, 'income-by-code');
 
     await t.restart();
     await p.waitForSelector('#clientForm');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTabulon, type Tabulon } from './harness.js';
+import { type Tabulon } from './harness.js';
+import { startWithBooks } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 const SHOTS = process.env.TABULON_SHOTS;
@@ -54,11 +55,7 @@ const row = (t: Tabulon, i: number, name: string) => t.page.locator('#transactio
 describe('the transaction editor in the real page', () => {
   let t: Tabulon;
   beforeAll(async () => {
-    t = await startTabulon();
-    await t.page.waitForSelector('#clientForm');
-    await t.page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(seedBooks())] as const);
-    await t.restart();
-    await t.page.waitForSelector('#clientForm');
+    t = await startWithBooks(KEY, seedBooks());
   });
   afterAll(() => t?.stop());
 

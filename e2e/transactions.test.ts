@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTabulon, type Tabulon } from './harness.js';
+import { type Tabulon } from './harness.js';
+import { startWithBooks, fullShot } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
-const SHOTS = process.env.TABULON_SHOTS;
 
 function seedBooks() {
   const accounts = [
@@ -45,10 +45,6 @@ async function stored(t: Tabulon): Promise<Stored> {
   return JSON.parse(r.value ?? 'null');
 }
 
-async function shot(t: Tabulon, name: string): Promise<void> {
-  if (SHOTS) await t.page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
-
 async function openScreen(t: Tabulon): Promise<void> {
   if (!(await t.page.isVisible('#sidebar [data-page="transactions"]'))) await t.page.click('#sidebar [data-group="transactions"]');
   await t.page.click('#sidebar [data-page="transactions"]');
@@ -58,7 +54,7 @@ async function openScreen(t: Tabulon): Promise<void> {
 async function confirmPosted(t: Tabulon, text: string): Promise<void> {
   await t.page.waitForSelector('#postedConfirmationOverlay');
   expect(await t.page.textContent('.posted-confirmation-message')).toBe(text);
-  await shot(t, 'posted');
+  await fullShot(t, 'posted');
   await t.page.keyboard.press('Enter');
   await t.page.waitForSelector('#postedConfirmationOverlay', { state: 'detached' });
   await t.page.waitForFunction(() => document.activeElement?.id === 'transactionTypePayments');
@@ -88,18 +84,14 @@ async function typeAndGo(t: Tabulon, text: string, key = 'Enter'): Promise<void>
 describe('Payments and Deposits in the real page', () => {
   let t: Tabulon;
   beforeAll(async () => {
-    t = await startTabulon();
-    await t.page.waitForSelector('#clientForm');
-    await t.page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(seedBooks())] as const);
-    await t.restart();
-    await t.page.waitForSelector('#clientForm');
+    t = await startWithBooks(KEY, seedBooks());
   });
   afterAll(() => t?.stop());
 
   it('posts a three-line payment and a deposit, lists both, and keeps the exact lines after a restart', async () => {
     await openScreen(t);
     expect(await t.page.inputValue('#checkForm [name="ref"]')).toBe('1041');
-    await shot(t, 'payments-empty');
+    await fullShot(t, 'payments-empty');
 
     await t.page.fill('#checkForm [name="date"]', '2026-03-02');
     await t.page.selectOption('#checkPayee', 'p1');
@@ -119,7 +111,7 @@ describe('Payments and Deposits in the real page', () => {
     await t.page.click('#checkForm [name="memo"]');
     expect(await amounts.nth(1).inputValue()).toBe('-1,234.50');
     expect(await t.page.inputValue('#checkTotal')).toBe('$765.63');
-    await shot(t, 'payment-filled');
+    await fullShot(t, 'payment-filled');
     await t.page.click('#checkForm button[type="submit"]');
     await confirmPosted(t, 'Payment posted.');
     expect(await t.page.inputValue('#checkForm [name="ref"]')).toBe('1042');
@@ -135,7 +127,7 @@ describe('Payments and Deposits in the real page', () => {
     await t.page.click('#addDepositLine');
     await t.page.locator('[name="depositAmount"]').nth(1).fill('49.5');
     await t.page.locator('[data-deposit-credit]').nth(1).selectOption('other');
-    await shot(t, 'deposit-filled');
+    await fullShot(t, 'deposit-filled');
     await t.page.click('#txnForm button[type="submit"]');
     await confirmPosted(t, 'Deposit posted.');
     expect(await t.page.isVisible('#checkForm')).toBe(true);
@@ -153,7 +145,7 @@ describe('Payments and Deposits in the real page', () => {
       ['03/02/2026', '1041', 'Quarterly review', 'Payment', 'Dana Ortiz CPA', '6500 · Rent', '$0.13'],
       ['03/02/2026', '1041', 'Quarterly review', 'Payment', 'Dana Ortiz CPA', '1000 · Checking', '-$765.63'],
     ]);
-    await shot(t, 'both-posted');
+    await fullShot(t, 'both-posted');
 
     await t.restart();
     await t.page.waitForSelector('#clientForm');
@@ -202,10 +194,10 @@ describe('Payments and Deposits in the real page', () => {
     expect(await t.page.locator('#paymentLines .split-line').count()).toBe(2);
     await typeAndGo(t, '-25');
     await t.page.keyboard.type('sup');
-    await shot(t, 'type-ahead');
+    await fullShot(t, 'type-ahead');
     await t.page.keyboard.press('Enter');
     expect(await t.page.locator('[data-payment-debit]').nth(1).inputValue()).toBe('supp');
-    await shot(t, 'keyboard-payment');
+    await fullShot(t, 'keyboard-payment');
     await t.page.keyboard.press('Enter'); // code
     await t.page.keyboard.press('Enter'); // 1099
     await t.page.keyboard.press('Tab'); // Add line
@@ -294,7 +286,7 @@ describe('Payments and Deposits in the real page', () => {
     // the store refuses every write: the entry is taken back out and the store's sentence shown
     await t.page.route('**/*', (route) => (route.request().method() === 'POST' && /storage/.test(route.request().url()) ? route.fulfill({ status: 500, body: 'no' }) : route.continue()));
     await t.page.click('#checkForm button[type="submit"]');
-    await shot(t, 'save-failed');
+    await fullShot(t, 'save-failed');
     const failure = await message(t);
     expect(failure).toBe('SQLite could not save this change. Please make a backup and contact support.');
     expect(await t.page.inputValue('#checkForm [name="memo"]')).toBe('Rent');
@@ -311,7 +303,7 @@ describe('Payments and Deposits in the real page', () => {
     await t.page.fill('#rangeStart', '2026-03-05');
     await t.page.fill('#rangeEnd', '2026-03-01');
     await t.page.waitForSelector('#dateRangeMessageOverlay');
-    await shot(t, 'date-range');
+    await fullShot(t, 'date-range');
     expect(await t.page.textContent('#dateRangeMessageOverlay')).toContain('The Through date cannot be earlier than the From date. Please correct the date range.');
     await t.page.keyboard.press('Enter');
     await t.page.waitForSelector('#dateRangeMessageOverlay', { state: 'detached' });

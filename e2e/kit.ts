@@ -1,0 +1,21 @@
+// Steps that many browser tests share: starting Tabulon on seeded books, and
+// full-page screenshots for a person to look at.
+import { shot, startTabulon, type Tabulon } from './harness.js';
+
+/**
+ * Starts Tabulon, waits for the Clients form, writes `books` into the page's
+ * storage under `key` and restarts, so the app opens on those books.
+ */
+export async function startWithBooks(key: string, books: unknown): Promise<Tabulon> {
+  const t = await startTabulon();
+  await t.page.waitForSelector('#clientForm');
+  await t.page.evaluate(([k, text]) => localStorage.setItem(k, text), [key, JSON.stringify(books)] as const);
+  await t.restart();
+  await t.page.waitForSelector('#clientForm');
+  return t;
+}
+
+/** A full-page screenshot, written only when TABULON_SHOTS names a folder. */
+export function fullShot(t: Tabulon, name: string): Promise<void> {
+  return shot(t.page, name, { fullPage: true });
+}
