@@ -78,3 +78,5 @@ hooks.readTbImportFile = readTbImportFile;
 // The QuickBooks Online readers the frame's file inputs call.
 hooks.parseQboAccountsCsv = parseQboAccountsCsv;
 hooks.readQboVendorFile = readQboVendorFile;
+
+import './backupIndex';

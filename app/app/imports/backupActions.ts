@@ -1,0 +1,75 @@
+// Making a backup and restoring one. A restore builds the incoming books apart,
+// stores them in one write, and only then opens them.
+import { hooks } from '../core/hooks';
+import type { Database } from '../core/model';
+import { showTbnConfirm, showMessage } from '../core/dialogs';
+import { render } from '../core/shell';
+import { state } from '../core/state';
+import { client, db, save, setDb } from '../core/store';
+import { download } from '../core/view';
+import { type BackupScope, backupFileName, backupRecord, backupText, clientRestoreQuestion, FULL_RESTORE_QUESTION, NOT_RESTORED, parseBackup, planRestore, restoredMessage, type RestorePlan } from './backupFiles';
+import { stampBackup } from './backupMeta';
+
+function chosenScope(): BackupScope {
+  const el = document.getElementById('backupScope') as HTMLSelectElement | null;
+  return el && el.value === 'all' ? 'all' : 'active';
+}
+
+/** Downloads a backup of the active client or of every client, then stamps its date. */
+export function exportBackup(scope?: BackupScope | null, now: Date = new Date()): void {
+  const which: BackupScope = scope === 'all' || scope === 'active' ? scope : chosenScope();
+  const active = client();
+  const record = backupRecord(db, active, which, now);
+  download(backupFileName(which, active.name, now), backupText(record), 'application/json');
+  stampBackup(which, String(active.id), now);
+  if (state.page === 'backup' || state.page === 'clients') render();
+  else {
+    const chip = document.getElementById('activeBackupStatus');
+    if (chip && hooks.activeBackupStatusMarkup) {
+      chip.outerHTML = String(hooks.activeBackupStatusMarkup());
+    }
+  }
+}
+
+/**
+ * Opens the planned books: stored in one write first; when the write fails the
+ * open books stay exactly as they were and the store's sentence is raised.
+ */
+export function applyRestore(plan: RestorePlan): void {
+  const before: Database = db;
+  setDb(plan.next);
+  try {
+    save();
+  } catch (err) {
+    setDb(before);
+    const sentence = (err instanceof Error && err.message) || 'The books could not be stored.';
+    throw new Error(sentence + NOT_RESTORED);
+  }
+  hooks.restoreImportPreview?.(client());
+  state.page = 'dashboard';
+  render();
+  showMessage(restoredMessage(plan));
+}
+
+/** Reads a chosen backup file, asks, and restores it. */
+export async function restoreBackupFile(file: File | null | undefined): Promise<void> {
+  const input = document.getElementById('restoreFile') as HTMLInputElement | null;
+  try {
+    if (!file) return;
+    let plan: RestorePlan;
+    try {
+      plan = planRestore(parseBackup(await file.text()), db);
+    } catch (err) {
+      showMessage((err instanceof Error && err.message) || 'Could not restore this file.');
+      return;
+    }
+    if (plan.kind === 'client') showTbnConfirm('Restore Client Backup', clientRestoreQuestion(plan), 'Restore Client', () => applyRestore(plan));
+    else showTbnConfirm('Restore All Clients', FULL_RESTORE_QUESTION, 'Restore All Clients', () => applyRestore(plan));
+  } finally {
+    if (input) input.value = '';
+  }
+}
+
+export function chooseRestore(): void {
+  document.getElementById('restoreFile')?.click();
+}
