@@ -162,8 +162,9 @@ describe.runIf(display)('application window', () => {
     });
     // EXIT, then the question's Exit Program: the host closes the window and quits.
     await page().click('#exitProgramButton');
-    await page().waitForSelector('#tbnConfirmProceed');
-    await page().click('#tbnConfirmProceed');
+    await page().waitForSelector('#exitProceed');
+    expect(await page().evaluate(() => document.activeElement?.id)).toBe('exitCancel');
+    await page().click('#exitProceed');
     for (let i = 0; i < 50 && exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
     expect(exitCode).toBe(0);
     expect(opened()).toContain('https://example.com/leaving');

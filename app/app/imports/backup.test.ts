@@ -9,11 +9,12 @@ import type { Client, Database } from '../core/model';
 import { client as makeClient, mountFrame, openBooks, type MemoryBooks } from '../core/shellTestKit';
 import { state } from '../core/state';
 import { client, DATA_KEY, db } from '../core/store';
-import { installListeners } from '../core/wiring';
+import { installLateListeners, installListeners } from '../core/wiring';
 import { backupFileName, backupRecord, clientTag } from './backupFiles';
 import { BACKUP_META_KEY, daysSinceBackup, loadBackupMeta, niceBackupDate } from './backupMeta';
 import { activeBackupStatusMarkup, backupReminderMarkup } from './backupScreen';
 import { importState } from './preview';
+import { TAB_NOTE } from './exitDialog';
 import './index';
 
 let books: MemoryBooks;
@@ -41,6 +42,7 @@ let downloads: { name: string; text: string }[];
 beforeAll(() => {
   mountFrame();
   installListeners();
+  installLateListeners();
   installTbnMessageDialog();
   bindLedgerState(state);
 });
@@ -238,5 +240,32 @@ describe('reminders', () => {
   it('chip is due at 7 days', () => {
     setMeta(null, { a1: ago(7 * 24) });
     expect(String(activeBackupStatusMarkup(at))).toContain('Backup due · ');
+  });
+});
+
+describe('exit dialog', () => {
+  it('shows both dates, starts on Cancel, asks the host to close and notes the tab after 250 ms', () => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem(BACKUP_META_KEY, JSON.stringify({ all: 'garbage', activeByClient: { a1: new Date(2026, 11, 21, 19, 5).toISOString() } }));
+      const closeWindow = vi.fn(() => Promise.resolve({ ok: true }));
+      (window as unknown as { tbnDesktop: unknown }).tbnDesktop = { closeWindow };
+      click('#exitProgramButton');
+      expect(document.activeElement?.id).toBe('exitCancel');
+      expect($('[data-exit-backup="all"]').textContent).toBe('Last all-clients backup Date unavailable');
+      expect($('[data-exit-backup="active"]').textContent).toBe('Last backup · Acme Co Dec 21, 2026, 7:05 PM');
+      click('#exitProceed');
+      expect(closeWindow).toHaveBeenCalledOnce();
+      expect($('#exitProceed').textContent).toBe('Closing…');
+      vi.advanceTimersByTime(250);
+      expect($('#exitProceed').textContent).toBe('Exit Program');
+      expect($('#exitFootnote').textContent).toBe(TAB_NOTE);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(document.getElementById('exitOverlay')).toBeNull();
+      expect(document.activeElement?.id).toBe('exitProgramButton');
+    } finally {
+      vi.useRealTimers();
+      delete (window as unknown as { tbnDesktop?: unknown }).tbnDesktop;
+    }
   });
 });

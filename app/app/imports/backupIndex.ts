@@ -2,6 +2,8 @@
 import { hooks } from '../core/hooks';
 import { registerHandlers, registerScreens } from '../core/plugins';
 import { chooseRestore, exportBackup, restoreBackupFile } from './backupActions';
+import { showExitConfirmation } from './exitDialog';
+import { exportCsv } from './ledgerCsv';
 import { activeBackupStatusMarkup, backup, backupReminderMarkup } from './backupScreen';
 
 registerScreens({ backup });
@@ -10,9 +12,11 @@ registerHandlers({
   exportBackup: () => exportBackup(),
   backupReminderAction: () => exportBackup('all'),
   chooseRestore: () => chooseRestore(),
+  exportCsv: () => exportCsv(),
 });
 
 hooks.exportBackup = (scope) => exportBackup(scope);
 hooks.restoreBackupFile = restoreBackupFile;
 hooks.backupReminderMarkup = () => backupReminderMarkup();
 hooks.activeBackupStatusMarkup = () => activeBackupStatusMarkup();
+hooks.showExitConfirmation = showExitConfirmation;
