@@ -4,6 +4,7 @@ import { registerHandlers, registerScreens } from '../core/plugins';
 import { chooseRestore, exportBackup, restoreBackupFile } from './backupActions';
 import { showExitConfirmation } from './exitDialog';
 import { exportCsv } from './ledgerCsv';
+import { exportExcelWorkbook } from './clientWorkbook';
 import { activeBackupStatusMarkup, backup, backupReminderMarkup } from './backupScreen';
 
 registerScreens({ backup });
@@ -13,6 +14,7 @@ registerHandlers({
   backupReminderAction: () => exportBackup('all'),
   chooseRestore: () => chooseRestore(),
   exportCsv: () => exportCsv(),
+  exportExcel: () => exportExcelWorkbook(),
 });
 
 hooks.exportBackup = (scope) => exportBackup(scope);

@@ -24,3 +24,21 @@ describe('posted-ledger CSV', () => {
 
   it.each([['  Smith & Sons, LLC  ', 'Smith-Sons-LLC'], ['%%%', 'client'], ['x'.repeat(60), 'x'.repeat(60)], ['Crème', 'Cr-me']])('name part of %j', (name, part) => expect(ledgerNamePart(name)).toBe(part));
 });
+
+describe('client workbook', () => {
+  it('has the four sheets, amounts as numbers, formula texts as plain strings and masked tax ids', async () => {
+    const XLSX = await import('@e965/xlsx');
+    const { clientWorkbook } = await import('./clientWorkbook');
+    const withPayee = { ...c, payees: [{ id: 'p', name: 'Pat', taxIdType: 'SSN', taxId: '123-45-6789', potential1099: true, accountId: 'a' }] } as unknown as Client;
+    const book = XLSX.read(clientWorkbook(withPayee, '2026-12-31'), { type: 'array' });
+    expect(book.SheetNames).toEqual(['Transactions', 'Chart of Accounts', 'Payees - Names', 'Trial Balance']);
+    const tx = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets.Transactions, { header: 1 });
+    expect(tx[1]).toEqual(['Acme "Co"', '2026-01-02', '7', '=HYPERLINK("http://x")', 'Deposit', '1000', 'Cash', 'Current Asset', 1234.5, 0]);
+    expect(book.Sheets.Transactions.D2.f).toBeUndefined();
+    const payees = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Payees - Names'], { header: 1 });
+    expect(payees[1]).toEqual(['Pat', undefined, 'SSN', expect.stringContaining('6789'), 'Yes', '1000 Cash']);
+    expect(String(payees[1])).not.toContain('123-45');
+    const chart = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Chart of Accounts'], { header: 1 });
+    expect(chart[1]).toEqual(['1000', 'Cash', 'Current Asset', 1234.5]);
+  });
+});
