@@ -18,3 +18,4 @@ await (await import('./bankImport.js')).benchBankImport();
 await (await import('./transactionManager.js')).benchTransactionManager();
 await (await import('./lists.js')).benchLists();
 await (await import('./transactionEditor.js')).benchTransactionEditor();
+await (await import('./backup.js')).benchBackup();
