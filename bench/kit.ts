@@ -1,5 +1,6 @@
-// Helpers shared by the benchmarks: a median timer and books kept in memory.
+// Helpers shared by the benchmarks: a median timer, books kept in memory and the real page opened on seeded books.
 import type { BooksStorage } from '../app/app/core/store';
+import type { Page } from 'playwright-core';
 
 /**
  * A timer that runs `fn` once to warm up, then `runs` times, prints the median
@@ -25,4 +26,13 @@ export function medianTimer(pad: number): (label: string, fn: () => unknown, run
 export function memory(): BooksStorage {
   const data = new Map<string, string>();
   return { getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), readItem: (k) => ({ ok: true, value: data.get(k) ?? null }) };
+}
+
+/** Opens the app at `address`, writes `text` into its storage under `key` and reloads, so it draws those books. */
+export async function openOnBooks(page: Page, address: string, key: string, text: string): Promise<void> {
+  await page.goto(address);
+  await page.waitForFunction(() => (document.getElementById('content')?.childElementCount ?? 0) > 0);
+  await page.evaluate(([k, value]) => localStorage.setItem(k, value), [key, text] as const);
+  await page.reload();
+  await page.waitForFunction(() => (document.getElementById('content')?.childElementCount ?? 0) > 0);
 }

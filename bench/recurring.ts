@@ -13,7 +13,7 @@ import { type Client, type Entry, newClient } from '../app/app/core/model';
 import { setDb, useStorage } from '../app/app/core/store';
 import { previewPanelMarkup } from '../app/app/bookkeeping/recurring';
 import { createFromPreview, markedEntries, type PreviewKind, type PreviewRow } from '../app/app/bookkeeping/recurringRules';
-import { medianTimer, memory } from './kit';
+import { medianTimer, memory, openOnBooks } from './kit';
 
 const COUNT = 100_000;
 const MARKED = 500;
@@ -108,11 +108,7 @@ async function benchRecurringInPage(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.TABULON_BROWSER || '/usr/bin/chromium', args: ['--disable-background-networking'] });
   try {
     const page = await browser.newPage({ viewport: { width: 1440, height: 950 } });
-    await page.goto(address);
-    await page.waitForFunction(() => (document.getElementById('content')?.childElementCount ?? 0) > 0);
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), ['quillstead_v1_data', JSON.stringify(books.db)] as const);
-    await page.reload();
-    await page.waitForFunction(() => (document.getElementById('content')?.childElementCount ?? 0) > 0);
+    await openOnBooks(page, address, 'quillstead_v1_data', JSON.stringify(books.db));
     console.log(`  in the real page (${reversing} and ${recurring} marked), click to paint:`);
     if (!(await page.isVisible('#sidebar [data-page="journal"]'))) await page.click('#sidebar [data-group="transactions"]');
     await page.click('#sidebar [data-page="journal"]');

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { TabulonHost } from '../app/host/host.js';
 import { bigBooks } from '../e2e/bigBooks.js';
+import { openOnBooks } from './kit';
 
 const ENTRIES = 100_000;
 const KEY = 'quillstead_v1_data';
@@ -92,11 +93,7 @@ export async function benchScreens(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.TABULON_BROWSER || '/usr/bin/chromium', args: ['--disable-background-networking'] });
   try {
     const page = await browser.newPage({ viewport: { width: 1440, height: 950 } });
-    await page.goto(address);
-    await page.waitForFunction(() => (document.getElementById('content')?.childElementCount ?? 0) > 0);
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY, text] as const);
-    await page.reload();
-    await page.waitForFunction(() => (document.getElementById('content')?.childElementCount ?? 0) > 0);
+    await openOnBooks(page, address, KEY, text);
     console.log(`Screens in the real page: ${ENTRIES.toLocaleString('en-US')} entries, ${lines.toLocaleString('en-US')} lines, ${(text.length / 1e6).toFixed(1)} MB; time to the first paint after the click`);
 
     // Every screen of the sidebar once, as a user goes through them.

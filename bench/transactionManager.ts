@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { TabulonHost } from '../app/host/host.js';
 import { type Entry, newClient } from '../app/app/core/model';
+import { openOnBooks } from './kit';
 
 const COUNT = 100_000;
 const MATCHING = 20_000;
@@ -46,11 +47,7 @@ export async function benchTransactionManager(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.TABULON_BROWSER || '/usr/bin/chromium', args: ['--disable-background-networking'] });
   try {
     const page = await browser.newPage({ viewport: { width: 1440, height: 950 } });
-    await page.goto(address);
-    await page.waitForFunction(() => (document.getElementById('content')?.childElementCount ?? 0) > 0);
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), ['quillstead_v1_data', JSON.stringify(db)] as const);
-    await page.reload();
-    await page.waitForFunction(() => (document.getElementById('content')?.childElementCount ?? 0) > 0);
+    await openOnBooks(page, address, 'quillstead_v1_data', JSON.stringify(db));
     if (!(await page.isVisible('#sidebar [data-page="transactionmanager"]'))) await page.click('#sidebar [data-group="transactions"]');
     await page.click('#sidebar [data-page="transactionmanager"]');
     await page.fill('#tmDescription', 'insurance');
