@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTabulon, type Tabulon, shot } from './harness.js';
+import { type Tabulon, shot } from './harness.js';
+import { startWithBooks } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 const LEAVE =
@@ -81,11 +82,7 @@ const onChart = (t: Tabulon) => t.page.isVisible('#accountForm');
 describe('the chart of accounts in the real page', () => {
   let t: Tabulon;
   beforeAll(async () => {
-    t = await startTabulon();
-    await t.page.waitForSelector('#clientForm');
-    await t.page.evaluate(([key, text]) => localStorage.setItem(key, text), [KEY, JSON.stringify(seedBooks())] as const);
-    await t.restart();
-    await t.page.waitForSelector('#clientForm');
+    t = await startWithBooks(KEY, seedBooks());
     await t.page.click('#sidebar [data-page="accounts"]');
     await t.page.waitForSelector('#accountForm');
   });
