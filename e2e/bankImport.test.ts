@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startTabulon, type Tabulon } from './harness.js';
+import { openFromSidebar } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 
@@ -22,8 +23,7 @@ async function activeClient(t: Tabulon): Promise<StoredClient> {
 }
 
 async function openImport(t: Tabulon): Promise<void> {
-  if (!(await t.page.isVisible('#sidebar [data-page="import"]'))) await t.page.click('#sidebar [data-group="transactions"]');
-  await t.page.click('#sidebar [data-page="import"]');
+  await openFromSidebar(t, 'transactions', 'import');
   await t.page.waitForSelector('#chooseBankImport');
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Tabulon } from './harness.js';
-import { startWithBooks, fullShot } from './kit.js';
+import { startWithBooks, fullShot, openFromSidebar } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 
@@ -30,8 +30,7 @@ async function stored(t: Tabulon): Promise<Stored> {
 }
 
 async function openJournal(t: Tabulon): Promise<void> {
-  if (!(await t.page.isVisible('#sidebar [data-page="journal"]'))) await t.page.click('#sidebar [data-group="transactions"]');
-  await t.page.click('#sidebar [data-page="journal"]');
+  await openFromSidebar(t, 'transactions', 'journal');
   await t.page.waitForSelector('#journalForm');
   await t.page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === 'date');
 }
@@ -106,8 +105,7 @@ describe('Journal Entries in the real page', () => {
   });
 
   it('an adjusting entry started from the Working Trial Balance returns there; its Cancel goes back too', async () => {
-    if (!(await t.page.isVisible('#sidebar [data-page="workingtrial"]'))) await t.page.click('#sidebar [data-group="transactions"]');
-    await t.page.click('#sidebar [data-page="workingtrial"]');
+    await openFromSidebar(t, 'transactions', 'workingtrial');
     await t.page.click('[data-wtb-add="dep"][data-wtb-side="debit"]');
     await t.page.waitForSelector('#journalForm');
     expect(await t.page.textContent('#cancelWtbAdjustment')).toBe('Cancel \u2014 Return to Working Trial Balance');

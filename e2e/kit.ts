@@ -1,5 +1,5 @@
-// Steps that many browser tests share: starting Tabulon on seeded books, and
-// full-page screenshots for a person to look at.
+// Steps that many browser tests share: starting Tabulon on seeded books, opening a
+// screen from the sidebar, and full-page screenshots for a person to look at.
 import { shot, startTabulon, type Tabulon } from './harness.js';
 
 /**
@@ -18,4 +18,10 @@ export async function startWithBooks(key: string, books: unknown): Promise<Tabul
 /** A full-page screenshot, written only when TABULON_SHOTS names a folder. */
 export function fullShot(t: Tabulon, name: string): Promise<void> {
   return shot(t.page, name, { fullPage: true });
+}
+
+/** Clicks a screen's button in the sidebar, opening its group first when the button is hidden. */
+export async function openFromSidebar(t: Tabulon, group: string, page: string): Promise<void> {
+  if (!(await t.page.isVisible(`#sidebar [data-page="${page}"]`))) await t.page.click(`#sidebar [data-group="${group}"]`);
+  await t.page.click(`#sidebar [data-page="${page}"]`);
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, type Tabulon } from './harness.js';
-import { startWithBooks } from './kit.js';
+import { startWithBooks, openFromSidebar } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 const YEAR = new Date().getFullYear();
@@ -69,11 +69,6 @@ async function message(t: Tabulon): Promise<string> {
   return text;
 }
 
-async function open(t: Tabulon, page: string, group: string): Promise<void> {
-  if (!(await t.page.isVisible(`#sidebar [data-page="${page}"]`))) await t.page.click(`#sidebar [data-group="${group}"]`);
-  await t.page.click(`#sidebar [data-page="${page}"]`);
-}
-
 const payeeRows = (t: Tabulon) =>
   t.page.$$eval('#payeeTable tbody tr', (rows) => rows.map((r) => Array.from(r.querySelectorAll('td')).slice(0, 4).map((td) => td.textContent?.trim() ?? '')));
 
@@ -90,7 +85,7 @@ describe('Payees / Names and the Transaction Journal in the real page', () => {
   afterAll(() => t?.stop());
 
   it('adds payees, refuses a taken name, merges on a rename after two questions and refuses deleting a used payee', async () => {
-    await open(t, 'payees', 'setup');
+    await openFromSidebar(t, 'setup', 'payees');
     await t.page.waitForSelector('#payeeForm');
     await t.page.fill('#payeeForm [name="name"]', '<b>"Ace"</b> & Co');
     await t.page.selectOption('#payeeForm [name="accountId"]', 'fees');
@@ -179,7 +174,7 @@ describe('Payees / Names and the Transaction Journal in the real page', () => {
   });
 
   it('filters the Transaction Journal by type, payee, offset account and code, sorts with the total last and exports', async () => {
-    await open(t, 'transactionjournal', 'reports');
+    await openFromSidebar(t, 'reports', 'transactionjournal');
     await t.page.waitForSelector('.transaction-journal-table');
     await t.page.fill('#rangeStart', `${YEAR}-01-01`);
     await t.page.fill('#rangeEnd', `${YEAR}-12-31`);
@@ -243,7 +238,7 @@ describe('Payees / Names and the Transaction Journal in the real page', () => {
   it('keeps payees, the merge and the 1099 marks after a restart', async () => {
     await t.restart();
     await t.page.waitForSelector('#clientForm');
-    await open(t, 'payees', 'setup');
+    await openFromSidebar(t, 'setup', 'payees');
     await t.page.waitForSelector('#payeeTable');
     expect(await payeeRows(t)).toEqual([
       ['Dana Ortiz CPA', '7100 · Professional Fees', 'Yes', 'No'],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Tabulon } from './harness.js';
-import { startWithBooks } from './kit.js';
+import { startWithBooks, openFromSidebar } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 const SHOTS = process.env.TABULON_SHOTS;
@@ -45,11 +45,6 @@ async function message(t: Tabulon): Promise<string> {
   return text;
 }
 
-async function sidebar(t: Tabulon, group: string, page: string): Promise<void> {
-  if (!(await t.page.isVisible(`#sidebar [data-page="${page}"]`))) await t.page.click(`#sidebar [data-group="${group}"]`);
-  await t.page.click(`#sidebar [data-page="${page}"]`);
-}
-
 const row = (t: Tabulon, i: number, name: string) => t.page.locator('#transactionEditRows > tr').nth(i).locator(`[name="${name}"]`);
 
 describe('the transaction editor in the real page', () => {
@@ -60,7 +55,7 @@ describe('the transaction editor in the real page', () => {
   afterAll(() => t?.stop());
 
   it('opens a payment from the posted list, saves a change, redraws the list, and keeps it over a restart', async () => {
-    await sidebar(t, 'transactions', 'transactions');
+    await openFromSidebar(t, 'transactions', 'transactions');
     await t.page.waitForSelector('#checkForm');
     await t.page.click('[data-edit-transaction="e1"] >> nth=0');
     await t.page.waitForSelector('#transactionEditForm');
@@ -96,7 +91,7 @@ describe('the transaction editor in the real page', () => {
   });
 
   it('opens a payment from the General Ledger, deletes it after a confirmation that starts on Cancel, and redraws the ledger', async () => {
-    await sidebar(t, 'reports', 'ledger');
+    await openFromSidebar(t, 'reports', 'ledger');
     await t.page.fill('#rangeStart', '2026-01-01');
     await t.page.fill('#rangeEnd', '2026-12-31');
     await t.page.click('#applyRange');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startTabulon, type Tabulon } from './harness.js';
+import { openFromSidebar } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 const COUNT = 400;
@@ -64,8 +65,7 @@ async function confirmText(t: Tabulon): Promise<string> {
 }
 
 async function openManager(t: Tabulon): Promise<void> {
-  if (!(await t.page.isVisible('#sidebar [data-page="transactionmanager"]'))) await t.page.click('#sidebar [data-group="transactions"]');
-  await t.page.click('#sidebar [data-page="transactionmanager"]');
+  await openFromSidebar(t, 'transactions', 'transactionmanager');
   await t.page.waitForSelector('#tmFind');
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Tabulon } from './harness.js';
-import { startWithBooks, fullShot } from './kit.js';
+import { startWithBooks, fullShot, openFromSidebar } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 
@@ -46,8 +46,7 @@ async function stored(t: Tabulon): Promise<Stored> {
 }
 
 async function openScreen(t: Tabulon): Promise<void> {
-  if (!(await t.page.isVisible('#sidebar [data-page="transactions"]'))) await t.page.click('#sidebar [data-group="transactions"]');
-  await t.page.click('#sidebar [data-page="transactions"]');
+  await openFromSidebar(t, 'transactions', 'transactions');
   await t.page.waitForSelector('#checkForm');
 }
 
