@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Tabulon, shot } from './harness.js';
-import { startWithBooks } from './kit.js';
+import { startWithBooks, message } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 const LEAVE =
@@ -44,14 +44,6 @@ async function stored(t: Tabulon): Promise<{ clients: Array<{ id: string; accoun
     KEY,
   );
   return JSON.parse(r.value ?? 'null');
-}
-
-async function message(t: Tabulon): Promise<string> {
-  await t.page.waitForSelector('#tbnMessageOverlay:not([hidden])');
-  const text = (await t.page.textContent('#tbnMessageText')) ?? '';
-  await t.page.click('#tbnMessageOk');
-  await t.page.waitForSelector('#tbnMessageOverlay', { state: 'hidden' });
-  return text;
 }
 
 async function chartMessage(t: Tabulon): Promise<string> {

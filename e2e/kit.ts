@@ -1,5 +1,5 @@
 // Steps that many browser tests share: starting Tabulon on seeded books, opening a
-// screen from the sidebar, and full-page screenshots for a person to look at.
+// screen from the sidebar, reading a message box and full-page screenshots.
 import { shot, startTabulon, type Tabulon } from './harness.js';
 
 /**
@@ -24,4 +24,13 @@ export function fullShot(t: Tabulon, name: string): Promise<void> {
 export async function openFromSidebar(t: Tabulon, group: string, page: string): Promise<void> {
   if (!(await t.page.isVisible(`#sidebar [data-page="${page}"]`))) await t.page.click(`#sidebar [data-group="${group}"]`);
   await t.page.click(`#sidebar [data-page="${page}"]`);
+}
+
+/** Waits for the app's message box, reads its text and closes it with OK. */
+export async function message(t: Tabulon): Promise<string> {
+  await t.page.waitForSelector('#tbnMessageOverlay:not([hidden])');
+  const text = (await t.page.textContent('#tbnMessageText')) ?? '';
+  await t.page.click('#tbnMessageOk');
+  await t.page.waitForSelector('#tbnMessageOverlay', { state: 'hidden' });
+  return text;
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, type Tabulon } from './harness.js';
-import { startWithBooks, openFromSidebar } from './kit.js';
+import { startWithBooks, openFromSidebar, message } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 const YEAR = new Date().getFullYear();
@@ -59,14 +59,6 @@ type StoredBooks = { clients: Array<{ payees: Array<Record<string, unknown>>; en
 async function stored(t: Tabulon): Promise<StoredBooks['clients'][number]> {
   const r = await t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), KEY);
   return (JSON.parse(r.value ?? 'null') as StoredBooks).clients[0];
-}
-
-async function message(t: Tabulon): Promise<string> {
-  await t.page.waitForSelector('#tbnMessageOverlay:not([hidden])');
-  const text = (await t.page.textContent('#tbnMessageText')) ?? '';
-  await t.page.click('#tbnMessageOk');
-  await t.page.waitForSelector('#tbnMessageOverlay', { state: 'hidden' });
-  return text;
 }
 
 const payeeRows = (t: Tabulon) =>

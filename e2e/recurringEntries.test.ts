@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Tabulon } from './harness.js';
-import { startWithBooks, fullShot } from './kit.js';
+import { startWithBooks, fullShot, message } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 
@@ -49,14 +49,6 @@ type StoredEntry = Record<string, unknown> & { id: string; lines: unknown[] };
 async function storedEntries(t: Tabulon): Promise<StoredEntry[]> {
   const r = await t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), KEY);
   return JSON.parse(r.value ?? 'null').clients[0].entries;
-}
-
-async function message(t: Tabulon): Promise<string> {
-  await t.page.waitForSelector('#tbnMessageOverlay:not([hidden])');
-  const text = (await t.page.textContent('#tbnMessageText')) ?? '';
-  await t.page.click('#tbnMessageOk');
-  await t.page.waitForSelector('#tbnMessageOverlay', { state: 'hidden' });
-  return text;
 }
 
 describe('reversing and recurring entries in the real page', () => {

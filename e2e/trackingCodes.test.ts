@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Tabulon } from './harness.js';
-import { startWithBooks, fullShot } from './kit.js';
+import { startWithBooks, fullShot, message } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 
@@ -34,14 +34,6 @@ async function sidebar(t: Tabulon, page: string, group: string): Promise<void> {
   const button = t.page.locator(`#sidebar [data-page="${page}"]`);
   if (!(await button.isVisible())) await t.page.click(`#sidebar [data-group="${group}"]`);
   await button.click();
-}
-
-async function message(t: Tabulon): Promise<string> {
-  await t.page.waitForSelector('#tbnMessageOverlay:not([hidden])');
-  const text = (await t.page.textContent('#tbnMessageText')) ?? '';
-  await t.page.click('#tbnMessageOk');
-  await t.page.waitForSelector('#tbnMessageOverlay', { state: 'hidden' });
-  return text;
 }
 
 async function addCode(t: Tabulon, code: string, description: string): Promise<void> {

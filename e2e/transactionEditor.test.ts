@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Tabulon } from './harness.js';
-import { startWithBooks, openFromSidebar } from './kit.js';
+import { startWithBooks, openFromSidebar, message } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 const SHOTS = process.env.TABULON_SHOTS;
@@ -35,14 +35,6 @@ type Stored = { clients: Array<{ entries: Array<Record<string, unknown> & { line
 async function stored(t: Tabulon): Promise<Stored> {
   const r = await t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), KEY);
   return JSON.parse(r.value ?? 'null');
-}
-
-async function message(t: Tabulon): Promise<string> {
-  await t.page.waitForSelector('#tbnMessageOverlay:not([hidden])');
-  const text = (await t.page.textContent('#tbnMessageText')) ?? '';
-  await t.page.click('#tbnMessageOk');
-  await t.page.waitForSelector('#tbnMessageOverlay', { state: 'hidden' });
-  return text;
 }
 
 const row = (t: Tabulon, i: number, name: string) => t.page.locator('#transactionEditRows > tr').nth(i).locator(`[name="${name}"]`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shot, startTabulon, type Tabulon } from './harness.js';
-import { openFromSidebar } from './kit.js';
+import { openFromSidebar, message } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 const COUNT = 400;
@@ -49,14 +49,6 @@ const posted = (rows: Row[]) => rows.filter((r) => r.status !== 'void');
 async function stored(t: Tabulon): Promise<Row[]> {
   const r = await t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), KEY);
   return (JSON.parse(r.value ?? 'null') as { clients: Array<{ entries: Row[] }> }).clients[0].entries;
-}
-
-async function message(t: Tabulon): Promise<string> {
-  await t.page.waitForSelector('#tbnMessageOverlay:not([hidden])');
-  const text = (await t.page.textContent('#tbnMessageText')) ?? '';
-  await t.page.click('#tbnMessageOk');
-  await t.page.waitForSelector('#tbnMessageOverlay', { state: 'hidden' });
-  return text;
 }
 
 async function confirmText(t: Tabulon): Promise<string> {

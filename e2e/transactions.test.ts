@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Tabulon } from './harness.js';
-import { startWithBooks, fullShot, openFromSidebar } from './kit.js';
+import { startWithBooks, fullShot, openFromSidebar, message } from './kit.js';
 
 const KEY = 'quillstead_v1_data';
 
@@ -57,14 +57,6 @@ async function confirmPosted(t: Tabulon, text: string): Promise<void> {
   await t.page.keyboard.press('Enter');
   await t.page.waitForSelector('#postedConfirmationOverlay', { state: 'detached' });
   await t.page.waitForFunction(() => document.activeElement?.id === 'transactionTypePayments');
-}
-
-async function message(t: Tabulon): Promise<string> {
-  await t.page.waitForSelector('#tbnMessageOverlay:not([hidden])');
-  const text = (await t.page.textContent('#tbnMessageText')) ?? '';
-  await t.page.click('#tbnMessageOk');
-  await t.page.waitForSelector('#tbnMessageOverlay', { state: 'hidden' });
-  return text;
 }
 
 const listRows = (t: Tabulon) =>
