@@ -12,7 +12,7 @@ import {
   accountTableSortDirections,
   type CoaColumn,
 } from './accounts';
-import { closeMasterEdit, joinOverlayStack, masterEditors, showMasterEdit } from './accountsMasterEdit';
+import { appendChartOverlay, closeMasterEdit, masterEditors, showMasterEdit } from './accountsMasterEdit';
 import {
   addAccount,
   compareText,
@@ -37,29 +37,13 @@ function field(form: HTMLFormElement, name: string): string {
   return el && 'value' in el ? el.value : '';
 }
 
-function contentArea(): HTMLElement | null {
-  return document.getElementById('content');
-}
-
 // ---------------------------------------------------------------------------
 // Message panel and delete confirmation.
-
-function appendOverlay(markup: string, focusId: string): void {
-  const content = contentArea();
-  if (!content) return;
-  const holder = document.createElement('div');
-  holder.innerHTML = markup;
-  const overlay = holder.firstElementChild as HTMLElement | null;
-  if (!overlay) return;
-  content.appendChild(overlay);
-  joinOverlayStack(overlay, 'confirm', focusId);
-  (document.getElementById(focusId) as HTMLElement | null)?.focus();
-}
 
 /** The Chart of Accounts message panel; opening it removes an earlier one. */
 export function showAccountMessage(message: string): void {
   closeAccountMessage();
-  appendOverlay(accountMessageMarkup(message).markup, 'closeAccountMessage');
+  appendChartOverlay(accountMessageMarkup(message).markup, 'closeAccountMessage');
 }
 
 export function closeAccountMessage(): void {
@@ -80,7 +64,7 @@ export function confirmDeleteAccount(id: string): void {
     return;
   }
   cancelAccountDelete();
-  appendOverlay(accountDeleteMarkup(id, deleteQuestion(acctName(id, c))).markup, 'cancelAccountDelete');
+  appendChartOverlay(accountDeleteMarkup(id, deleteQuestion(acctName(id, c))).markup, 'cancelAccountDelete');
 }
 
 /** "Delete Account": checks use once more, then removes and saves. */

@@ -70,3 +70,16 @@ export function joinOverlayStack(overlay: HTMLElement, layer: 'editor' | 'confir
 
 /** Editors of other features that open in this dialog, by type ("payee", "code"). */
 export const masterEditors: Record<string, ((id: string) => void) | undefined> = {};
+
+/** Puts a chart panel (message or delete question) in the content area, in the overlay stack, focused on `focusId`. */
+export function appendChartOverlay(markup: string, focusId: string): void {
+  const content = document.getElementById('content');
+  if (!content) return;
+  const holder = document.createElement('div');
+  holder.innerHTML = markup;
+  const overlay = holder.firstElementChild as HTMLElement | null;
+  if (!overlay) return;
+  content.appendChild(overlay);
+  joinOverlayStack(overlay, 'confirm', focusId);
+  (document.getElementById(focusId) as HTMLElement | null)?.focus();
+}

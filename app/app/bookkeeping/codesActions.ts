@@ -5,7 +5,7 @@ import { messageOf, render } from '../core/shell';
 import { client, save } from '../core/store';
 import { chartPanels } from './accounts';
 import { codeDeleteMarkup, codeEditorMarkup, codeMessageMarkup, trackingCodesPanel } from './codes';
-import { closeMasterEdit, joinOverlayStack, masterEditors, showMasterEdit } from './accountsMasterEdit';
+import { appendChartOverlay, closeMasterEdit, masterEditors, showMasterEdit } from './accountsMasterEdit';
 import { addCode, clickCodeSort, clientCodes, codeInUse, editCode, findCode, MSG_CODE_IN_USE, removeCode } from './codesRules';
 
 function field(form: HTMLFormElement, name: string): string {
@@ -13,22 +13,11 @@ function field(form: HTMLFormElement, name: string): string {
   return el && 'value' in el ? el.value : '';
 }
 
-function appendOverlay(markup: string, focusId: string): void {
-  const content = document.getElementById('content');
-  if (!content) return;
-  const holder = document.createElement('div');
-  holder.innerHTML = markup;
-  const overlay = holder.firstElementChild as HTMLElement | null;
-  if (!overlay) return;
-  content.appendChild(overlay);
-  joinOverlayStack(overlay, 'confirm', focusId);
-  (document.getElementById(focusId) as HTMLElement | null)?.focus();
-}
 
 /** The Tracking Code message panel; opening it removes an earlier one. */
 export function showCodeMessage(message: string): void {
   closeCodeMessage();
-  appendOverlay(codeMessageMarkup(message).markup, 'closeCodeMessage');
+  appendChartOverlay(codeMessageMarkup(message).markup, 'closeCodeMessage');
 }
 
 export function closeCodeMessage(): void {
@@ -98,7 +87,7 @@ export function confirmDeleteCode(id: string): void {
     return;
   }
   cancelCodeDelete();
-  appendOverlay(codeDeleteMarkup(k).markup, 'cancelCodeDelete');
+  appendChartOverlay(codeDeleteMarkup(k).markup, 'cancelCodeDelete');
 }
 
 /** "Delete Code": the use is tested again, then the code goes and the books are saved. */
