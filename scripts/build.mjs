@@ -13,10 +13,13 @@ const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target:
 
 const nodeEntries = [['app/main.ts', 'main.js'], ['app/platform/pdfWorker.ts', 'pdfWorker.js']];
 if (existsSync(join(root, 'bench/bench.ts'))) nodeEntries.push(['bench/bench.ts', 'bench.js']);
+// The office server also runs as a program of its own.
+nodeEntries.push(['app/server/server.ts', 'server/server.js', { TBN_OFFICE_SERVER_MAIN: 'true' }]);
 await Promise.all([
-  ...nodeEntries.map(([src, dst]) =>
+  ...nodeEntries.map(([src, dst, define]) =>
     build({
       ...common,
+      define: define ?? {},
       entryPoints: [join(root, src)],
       outfile: join(out, dst),
       platform: 'node',
