@@ -4,6 +4,8 @@ import { ChannelRegistry } from './channels.js';
 import { Door } from './door.js';
 import { registerHostChannels } from './hostChannels.js';
 import { registerPdfChannels } from './pdfChannels.js';
+import { registerOfficeChannels } from './office/channels.js';
+import type { OfficeServerHandle } from '../server/server.js';
 import { closePdfFacilities } from '../platform/pdf.js';
 import { registerPrintChannels, NO_WINDOW } from './print.js';
 import { registerStorageChannels } from './storageChannels.js';
@@ -34,8 +36,8 @@ export class TabulonHost {
   store: LocalStore | null = null;
   mainWindow: AppWindow | null = null;
   door: Door | null = null;
-  /** The office server this workstation started, once that request exists. */
-  officeServerInstance: { close(): Promise<void> } | null = null;
+  /** The office server this workstation started (at most one per run). */
+  officeServerInstance: Pick<OfficeServerHandle, 'close'> | OfficeServerHandle | null = null;
   private releaseLock: (() => void) | null = null;
   private quitting: Promise<void> | null = null;
 
@@ -64,6 +66,11 @@ export class TabulonHost {
       openExternal: (url) => this.handExternal(url),
     });
     registerPdfChannels(this.registry, opts.userData);
+    registerOfficeChannels(this.registry, {
+      userData: opts.userData,
+      getServer: () => (this.officeServerInstance && 'token' in this.officeServerInstance ? this.officeServerInstance : null),
+      setServer: (handle) => { this.officeServerInstance = handle; },
+    });
   }
 
   activeWindow(): AppWindow | null {

@@ -43,6 +43,10 @@ export function browserFlags(): string[] {
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--password-store=basic',
     '--use-mock-keychain',
+    // A minimised or hidden window keeps its timers: the office lock heartbeat must go on.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
   ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
