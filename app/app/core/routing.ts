@@ -166,7 +166,7 @@ export const contentClickRoutes: ClickRoute[] = [
   { self: 'exportExcel', handler: 'exportExcel' },
   { self: 'chooseRestore', handler: 'chooseRestore' },
   { self: 'exportCsv', handler: 'exportCsv' },
-  ...self(
+  ...[
     'exportQboPackage',
     'newQboClient',
     'useExistingQboClient',
@@ -180,7 +180,7 @@ export const contentClickRoutes: ClickRoute[] = [
     'clearQboAccounts',
     'clearQboImport',
     'createClientFromQbo',
-  ),
+  ].map((s) => ({ self: s, handler: s })),
   { self: 'chooseBankImport', handler: 'chooseBankImport' },
   { self: 'chooseCheckImport', handler: 'chooseCheckImport' },
   { self: 'importAIInstructions', handler: 'importAIInstructions' },
@@ -330,7 +330,7 @@ export const mainChangeRoutes: FieldRoute[] = [
   { field: attr('data-import-select-row'), handler: 'selectImportRow' },
   { field: attr('data-import-row-payee'), handler: 'importRowPayeeChanged' },
   { field: id('importBankAccount'), handler: 'importBankAccountChanged' },
-  ...['qboTargetClient', 'qboClientName', 'qboLegalName', 'qboFiscal'].map((n) => ({ field: id(n) })),
+  ...['qboTargetClient', 'qboClientName', 'qboLegalName', 'qboFiscal'].map((n) => ({ field: id(n), handler: 'qboFieldChanged' })),
   { field: attr('data-line-account'), handler: 'journalLineChoice' },
   { field: attr('data-long-table-jump'), run: (el) => longTablePagerEvent(el) },
   { field: attr('data-long-table-size'), run: (el) => setLongTablePageSize(Number((el as HTMLSelectElement).value)) },

@@ -182,6 +182,7 @@ async function readQboAccounts(file: File): Promise<void> {
   } catch (err) {
     state.qboAccountRows = [];
     state.qboAccountsFileName = '';
+    if (state.page === 'qboimport') render();
     window.alert(messageOf(err) || 'Could not read the Chart of Accounts CSV.');
     return;
   }
@@ -197,6 +198,7 @@ async function readQboVendors(file: File): Promise<void> {
   } catch (err) {
     state.qboVendorRows = [];
     state.qboVendorFileName = '';
+    if (state.page === 'qboimport') render();
     window.alert(messageOf(err) || 'Could not read the vendor file.');
     return;
   }

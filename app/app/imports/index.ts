@@ -13,6 +13,13 @@ import { importPayeeEdited, importPayeesMerged } from './payeeUpdates';
 import { tbImportPage } from './tbImportScreen';
 import { parseQboAccountsCsv } from './qboReaders';
 import { readQboVendorFile } from './qboVendorFile';
+import { quickBooksImportPage, qboUpdateStepGates } from './qboScreen';
+import {
+  chooseQboAccounts, chooseQboJournal, chooseQboVendors, clearAccountsPreview, clearJournalPreview, clearVendorsPreview, clearWholeImport, newQboClient,
+  qboFieldChanged, readQboJournalFile, useExistingQboClient,
+} from './qboActions';
+import { createClientFromQbo, importQboAccountsToActiveClient, importQboVendors } from './qboImportActions';
+import { exportQuickBooksOnlinePackage } from './qboExport';
 import {
   addTbRow, chooseTbFile, clearTbImport, createClientFromTb, deleteTbRow, readTbImportFile, tbAmountInput, tbAmountLeft, tbCellChanged, tbFieldInput,
 } from './tbImportActions';
@@ -75,8 +82,27 @@ registerHandlers({
 });
 hooks.readTbImportFile = readTbImportFile;
 
-// The QuickBooks Online readers the frame's file inputs call.
+// The Data Migration screen and the QuickBooks Online readers the frame's file inputs call.
+registerScreens({ qboimport: quickBooksImportPage });
+registerHandlers({
+  newQboClient: () => newQboClient(),
+  useExistingQboClient: () => useExistingQboClient(),
+  qboFieldChanged: (el) => qboFieldChanged(el),
+  chooseQboAccounts: () => refusing(() => chooseQboAccounts(), 'Complete Step 1 first.'),
+  chooseQboJournal: () => refusing(() => chooseQboJournal(), 'Complete Step 1 first.'),
+  chooseQboVendors: () => refusing(() => chooseQboVendors(), 'Complete Step 1 first.'),
+  clearQboAccounts: () => clearAccountsPreview(),
+  clearQboJournal: () => clearJournalPreview(),
+  clearQboVendors: () => clearVendorsPreview(),
+  clearQboImport: () => clearWholeImport(),
+  importQboAccountsToActive: () => refusing(() => importQboAccountsToActiveClient(), 'Could not import accounts.'),
+  importQboVendors: () => refusing(() => importQboVendors(), 'Could not import vendors.'),
+  createClientFromQbo: () => refusing(() => createClientFromQbo(), 'Could not import data.'),
+  exportQboPackage: () => exportQuickBooksOnlinePackage(),
+});
 hooks.parseQboAccountsCsv = parseQboAccountsCsv;
 hooks.readQboVendorFile = readQboVendorFile;
+hooks.readQboJournalFile = readQboJournalFile;
+hooks.qboUpdateStepGates = qboUpdateStepGates;
 
 import './backupIndex';

@@ -116,14 +116,20 @@ export function previewRecord(): BankImportPreview {
   };
 }
 
-/** Keeps the preview in the active client, then saves (a storage failure reaches the caller). */
-export function saveImportPreview(): void {
+/** Puts the page's preview into the active client without saving. */
+export function keepImportPreview(): void {
   const c = activeClientOrNone();
   if (!c) return;
   if (importState.importRows.length > 0) {
     c.bankImportPreview = previewRecord() as unknown as Record<string, unknown>;
     if (namesAccount(c, importState.importBankAccountId)) c.lastImportBankAccountId = importState.importBankAccountId;
   } else delete c.bankImportPreview;
+}
+
+/** Keeps the preview in the active client, then saves (a storage failure reaches the caller). */
+export function saveImportPreview(): void {
+  if (!activeClientOrNone()) return;
+  keepImportPreview();
   save();
 }
 

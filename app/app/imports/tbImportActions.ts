@@ -2,9 +2,9 @@
 // the grid and the confirmed creation of the client.
 import { showTbnConfirm } from '../core/dialogs';
 import { messageOf, render } from '../core/shell';
-import { activeClientOrNone, db, migrateLegacyAccountTypes, save } from '../core/store';
+import { db } from '../core/store';
 import { state } from '../core/state';
-import { restoreImportPreview, saveImportPreview } from './preview';
+import { commitImport } from './importCommit';
 import { amountFmt, amountVal, money, parseMoney } from '../core/values';
 import type { Client } from '../core/model';
 import { decodeBankFileBytes } from './encoding';
@@ -173,32 +173,7 @@ function screenFields(): TbClientFields {
  * client is taken back out and the active client, target and mode are as before.
  */
 export function addClientAllOrNothing(c: Client): void {
-  migrateLegacyAccountTypes(c);
-  const before = { active: db.activeClientId, target: state.qboTargetClientId, mode: state.qboNewClientMode };
-  const previous = activeClientOrNone();
-  const hadPreview = previous ? Object.prototype.hasOwnProperty.call(previous, 'bankImportPreview') : false;
-  const previousPreview = previous?.bankImportPreview;
-  db.clients.push(c);
-  try {
-    // the waiting bank preview of the client left behind goes into the same write
-    saveImportPreview();
-    db.activeClientId = c.id;
-    state.qboTargetClientId = c.id;
-    state.qboNewClientMode = false;
-    save();
-  } catch (err) {
-    const at = db.clients.indexOf(c);
-    if (at >= 0) db.clients.splice(at, 1);
-    if (previous) {
-      if (hadPreview) previous.bankImportPreview = previousPreview;
-      else delete previous.bankImportPreview;
-    }
-    db.activeClientId = before.active;
-    state.qboTargetClientId = before.target;
-    state.qboNewClientMode = before.mode;
-    throw err;
-  }
-  restoreImportPreview(c);
+  commitImport({ client: c, isNew: true, makeActive: true });
 }
 
 /** The button "Create client and import opening balances". */
