@@ -6,7 +6,7 @@ import { restoreAIAssistantOriginSnapshot } from './aiReturn';
 import { render } from './shell';
 import { setGroupOpen, setPayrollOpen } from './sidebar';
 import { activeClientOrNone } from './store';
-import { setImportSmartRules, setMonthToDate, state } from './state';
+import { defaultForms1099Threshold, setImportSmartRules, setMonthToDate, state } from './state';
 
 export const CHART_LEAVE_MESSAGE =
   'Before leaving the Chart of Accounts, designate exactly one account as Equity Y/E Closing. Edit an equity account and choose that account type.';
@@ -48,7 +48,8 @@ export const PAGE_ENTRY_RESETS: Record<string, () => void> = {
     state.includeNoTrackingCode = false;
   },
   forms1099: () => {
-    state.forms1099Options = { taxYear: forms1099TaxYear(), payeeId: 'all', threshold: 2000, address: false, taxId: false, maskTaxId: false, detail: false };
+    const taxYear = forms1099TaxYear();
+    state.forms1099Options = { taxYear, payeeId: 'all', threshold: defaultForms1099Threshold(taxYear), address: false, taxId: false, maskTaxId: false, detail: false };
     state.forms1099Generated = false;
   },
 };

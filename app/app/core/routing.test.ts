@@ -246,7 +246,10 @@ describe('sidebar screen buttons', () => {
     click(`[data-page="${key}"]`);
     expect(state.page).toBe(key);
     expect(state).toMatchObject(after);
-    if (key === 'forms1099') expect(state.forms1099Options).toMatchObject({ payeeId: 'all', threshold: 2000, address: false, taxId: false, maskTaxId: false, detail: false });
+    if (key === 'forms1099') {
+      const year = state.forms1099Options!.taxYear;
+      expect(state.forms1099Options).toMatchObject({ payeeId: 'all', threshold: year >= 2026 ? 2000 : 600, address: false, taxId: false, maskTaxId: false, detail: false });
+    }
   });
 
   it('ends the payee return flow on every screen but Payees / Names, and forgets the drill-down return page', () => {

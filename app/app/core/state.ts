@@ -43,6 +43,11 @@ export interface Forms1099Options {
   detail: boolean;
 }
 
+/** The payment threshold of Forms 1099 for a tax year: $600 through 2025, $2,000 from 2026. */
+export function defaultForms1099Threshold(taxYear: number): number {
+  return taxYear >= 2026 ? 2000 : 600;
+}
+
 export type SortDirectionMap = Record<string, 'asc' | 'desc'>;
 
 export interface PageState {
