@@ -41,7 +41,7 @@ await Promise.all([
       build({ ...common, entryPoints: [join(root, src)], outfile: join(out, 'app', dst), platform: 'browser', format: 'iife' }),
     ),
 ]);
-for (const [src, dst] of [['index.html', 'index.html'], ['styles.css', 'styles.css'], ['reports/reports.css', 'reports.css']]) {
+for (const [src, dst] of [['index.html', 'index.html'], ['styles.css', 'styles.css'], ['reports/reports.css', 'reports.css'], ['payroll/forms1099.css', 'forms1099.css']]) {
   const from = join(root, 'app/app', src);
   if (existsSync(from)) cpSync(from, join(out, 'app', dst));
 }

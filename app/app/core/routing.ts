@@ -64,10 +64,10 @@ export function showFailure(err: unknown): void {
 
 export const documentClickRoutes: ClickRoute[] = [
   { within: id('aiReturnToPrevious'), run: (_el, ev) => returnFromAI(ev) },
+  { within: id('download1099Export'), handler: 'download1099Export' },
+  { within: id('continue1099Portal'), handler: 'continue1099Portal' },
+  { within: id('backTo1099Report'), handler: 'backTo1099Report' },
   ...within(
-    id('download1099Export'),
-    id('continue1099Portal'),
-    id('backTo1099Report'),
     id('downloadSsaEfw2'),
     id('continueSsaPortal'),
     id('backToW2Report'),
@@ -92,7 +92,9 @@ export const documentClickRoutes: ClickRoute[] = [
   { within: id('newPayeeFromPayment'), handler: 'newPayeeFromPayment' },
   { within: id('newPayeeFromDeposit'), handler: 'newPayeeFromDeposit' },
   { within: attr('data-page'), run: (el) => openFromSidebar(el.getAttribute('data-page') ?? '') },
-  ...within(attr('data-1099-detail-payee'), id('forms1099BackOptions'), id('generateForms1099')),
+  { within: attr('data-1099-detail-payee'), handler: 'openForms1099Detail' },
+  { within: id('forms1099BackOptions'), handler: 'forms1099BackOptions' },
+  { within: id('generateForms1099'), handler: 'generateForms1099' },
   { within: attr('data-go'), run: (el) => goTo(el.getAttribute('data-go') ?? '') },
   { within: id('processReversingEntries'), handler: 'processReversingEntries' },
   { within: id('processRecurringEntries'), handler: 'processRecurringEntries' },
@@ -127,7 +129,8 @@ export const contentClickRoutes: ClickRoute[] = [
   // Comparative Balances prints in its own compact layout, in place of the plain print.
   { within: attr('data-print-report'), next: true, handler: 'printComparativeTB' },
   ...within(id('generateForm941'), id('generateForm940'), id('generateW2Forms'), id('updateW2Forms')),
-  ...self('exportTaxBandits1099Csv', 'exportIris1099Csv'),
+  { self: 'exportTaxBandits1099Csv', handler: 'exportTaxBandits1099Csv' },
+  { self: 'exportIris1099Csv', handler: 'exportIris1099Csv' },
   { within: attr('data-edit-client'), stop: true, handler: 'editClient' },
   { within: attr('data-activate'), stop: true, handler: 'activateClient' },
   { within: id('cancelMasterEdit'), stop: true, handler: 'cancelMasterEdit' },
@@ -230,7 +233,7 @@ export const contentClickRoutes: ClickRoute[] = [
 export const contentSubmitRoutes: SubmitRoute[] = [
   { form: 'mergeAccountsForm', handler: 'submitMergeForm' },
   { form: 'payeeListOptionsForm', handler: 'readPayeeListOptions' },
-  { form: 'forms1099OptionsForm' },
+  { form: 'forms1099OptionsForm', handler: 'submitForms1099Options' },
   { form: 'editAccountForm', handler: 'saveAccountEdit' },
   { form: 'editPayeeForm', handler: 'savePayeeEdit' },
   { form: 'payeeForm', handler: 'addPayeeFromForm' },
@@ -247,7 +250,7 @@ export const contentSubmitRoutes: SubmitRoute[] = [
 /** The document's submit listeners, one per group, in the order installed. */
 export const documentSubmitGroups: SubmitRoute[][] = [
   [{ form: 'transactionEditForm', handler: 'saveTransactionEditor' }, { form: 'editClientForm', handler: 'saveClientEdit' }],
-  [{ form: 'irs1099CsvSetupForm' }],
+  [{ form: 'irs1099CsvSetupForm', handler: 'saveIrs1099CsvSetup' }],
   [{ form: 'ssaEfw2SetupForm' }],
 ];
 
@@ -344,6 +347,7 @@ export const optionToggleChangeRoutes: FieldRoute[] = [
 ];
 
 export const entryInputRoutes: FieldRoute[] = [
+  { field: id('forms1099TaxYear'), form: 'forms1099OptionsForm', handler: 'forms1099TaxYearInput' },
   ...['tbOpeningDate', 'tbClientName', 'tbLegalName', 'tbFiscal'].map((n) => ({ field: id(n), handler: 'tbFieldInput' })),
   { field: '[name="paymentAmount"]', handler: 'refreshTransactionTotals' },
   { field: '[name="depositAmount"]', handler: 'refreshTransactionTotals' },
