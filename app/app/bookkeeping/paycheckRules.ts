@@ -12,6 +12,10 @@ import { findPayee } from './transactionsRules';
 
 /** Social Security wage base by calendar year; a year not listed uses the latest one. */
 export const SOCIAL_SECURITY_WAGE_BASES: Readonly<Record<number, number>> = {
+  2020: 137700,
+  2021: 142800,
+  2022: 147000,
+  2023: 160200,
   2024: 168600,
   2025: 176100,
   2026: 184500,

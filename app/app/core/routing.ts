@@ -76,10 +76,11 @@ export const documentClickRoutes: ClickRoute[] = [
     id('exportSsaEfw2'),
     id('exportTaxBandits941'),
   ),
-  ...self('updateForm941'),
-  ...within(id('updateForm940')),
+  { self: 'updateForm941', handler: 'updateForm941' },
+  { within: id('updateForm940'), handler: 'updateForm940' },
   { within: attr('data-return-report'), run: (el) => returnToReport(el) },
-  ...within(attr('data-unemployment-drill'), attr('data-earnings-drill')),
+  { within: attr('data-unemployment-drill'), handler: 'unemploymentDrill' },
+  { within: attr('data-earnings-drill'), handler: 'earningsDrill' },
   { within: id('payrollReportsToggle'), run: () => togglePayrollReports() },
   { within: id('reconAutoMatch'), handler: 'reconAutoMatch' },
   { within: '.viewReconHistory', handler: 'viewReconHistory' },
@@ -128,7 +129,7 @@ const onEntryScreen = () => state.page === 'transactions' || state.page === 'jou
 export const contentClickRoutes: ClickRoute[] = [
   // Comparative Balances prints in its own compact layout, in place of the plain print.
   { within: attr('data-print-report'), next: true, handler: 'printComparativeTB' },
-  ...within(id('generateForm941'), id('generateForm940'), id('generateW2Forms'), id('updateW2Forms')),
+  ...['generateForm941', 'generateForm940', 'generateW2Forms', 'updateW2Forms'].map((n) => ({ within: id(n), handler: n })),
   { self: 'exportTaxBandits1099Csv', handler: 'exportTaxBandits1099Csv' },
   { self: 'exportIris1099Csv', handler: 'exportIris1099Csv' },
   { within: attr('data-edit-client'), stop: true, handler: 'editClient' },
@@ -300,20 +301,11 @@ export const mainChangeRoutes: FieldRoute[] = [
       render();
     },
   },
-  ...[
-    'form940Year',
-    'w2Year',
-    'w2Employee',
-    'w2MaskTaxId',
-    'form941Year',
-    'form941Quarter',
-    'form941IncludeScheduleB',
-    'employeeEarningsEmployee',
-    'unemploymentEmployee',
-    'unemploymentWageLimit',
-    'forms1099Payee',
-  ].map((n) => ({ field: id(n) })),
-  ...['data-f940-field', 'data-f941-field', 'data-f941-month', 'data-f941-day'].map((n) => ({ field: attr(n) })),
+  ...['form940Year', 'w2Year', 'w2Employee', 'w2MaskTaxId', 'form941Year', 'form941Quarter'].map((n) => ({ field: id(n), handler: 'payrollChoiceChanged' })),
+  { field: id('form941IncludeScheduleB'), handler: 'form941IncludeScheduleB' },
+  ...['employeeEarningsEmployee', 'unemploymentEmployee', 'unemploymentWageLimit'].map((n) => ({ field: id(n), handler: 'payrollChoiceChanged' })),
+  { field: id('forms1099Payee') },
+  ...['data-f940-field', 'data-f941-field', 'data-f941-month', 'data-f941-day'].map((n) => ({ field: attr(n), handler: 'payrollTaxFieldLeft' })),
   ...['payeeHistoryName', 'payeeHistoryAccount', 'ledgerAccount', 'ledgerPayee', 'ledgerCode'].map((n) => ({ field: id(n), handler: 'reportChoiceChanged' })),
   { field: id('reconAccount'), handler: 'reconAccountChanged' },
   { field: id('reconDate'), handler: 'reconDateChanged' },
@@ -360,12 +352,10 @@ export const tbGridInputRoutes: FieldRoute[] = [
   { field: attr('data-tb-credit'), handler: 'tbAmountInput' },
 ];
 
-export const payrollTaxInputRoutes: FieldRoute[] = [
-  { field: attr('data-f941-field') },
-  { field: attr('data-f941-month') },
-  { field: attr('data-f940-field') },
-  { field: attr('data-f940-quarter') },
-];
+export const payrollTaxInputRoutes: FieldRoute[] = ['data-f941-field', 'data-f941-month', 'data-f940-field', 'data-f940-quarter'].map((n) => ({
+  field: attr(n),
+  handler: 'payrollTaxFieldTyped',
+}));
 
 export const moneyFocusoutRoutes: FieldRoute<FocusEvent>[] = [
   // a journal amount is formatted and kept in the draft, and the totals follow
