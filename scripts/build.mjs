@@ -33,6 +33,8 @@ await Promise.all([
     ['app/bridge.ts', 'bridge.js'],
     ['app/app/adapters.ts', 'adapters.js'],
     ['app/app/index.ts', 'app.js'],
+    // The AI module: a scope of its own, reaching the books through window functions.
+    ['app/app/ai/module/index.ts', 'ai.js'],
     // The Transaction Manager's handlers: a scope of their own, after the application.
     ['app/app/bookkeeping/tmScope.ts', 'tm.js'],
   ]
@@ -41,7 +43,7 @@ await Promise.all([
       build({ ...common, entryPoints: [join(root, src)], outfile: join(out, 'app', dst), platform: 'browser', format: 'iife' }),
     ),
 ]);
-for (const [src, dst] of [['index.html', 'index.html'], ['styles.css', 'styles.css'], ['reports/reports.css', 'reports.css'], ['payroll/forms1099.css', 'forms1099.css']]) {
+for (const [src, dst] of [['index.html', 'index.html'], ['styles.css', 'styles.css'], ['reports/reports.css', 'reports.css'], ['payroll/forms1099.css', 'forms1099.css'], ['ai/ai.css', 'ai.css']]) {
   const from = join(root, 'app/app', src);
   if (existsSync(from)) cpSync(from, join(out, 'app', dst));
 }

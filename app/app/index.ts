@@ -5,6 +5,7 @@ import './bookkeeping';
 import './reports';
 import './imports';
 import './payroll';
+import './ai';
 import { startApplication } from './core/wiring';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startApplication, { once: true });

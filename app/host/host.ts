@@ -6,6 +6,7 @@ import { registerHostChannels } from './hostChannels.js';
 import { registerPdfChannels } from './pdfChannels.js';
 import { registerOfficeChannels } from './office/channels.js';
 import type { OfficeServerHandle } from '../server/server.js';
+import { registerAiChannels } from './ai/aiChannels.js';
 import { closePdfFacilities } from '../platform/pdf.js';
 import { registerPrintChannels, NO_WINDOW } from './print.js';
 import { registerStorageChannels } from './storageChannels.js';
@@ -71,6 +72,7 @@ export class TabulonHost {
       getServer: () => (this.officeServerInstance && 'token' in this.officeServerInstance ? this.officeServerInstance : null),
       setServer: (handle) => { this.officeServerInstance = handle; },
     });
+    registerAiChannels(this.registry, opts.userData);
   }
 
   activeWindow(): AppWindow | null {

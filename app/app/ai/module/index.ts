@@ -1,0 +1,5 @@
+// The AI module's bundle (`ai.js`, after the application): sets the module up once.
+import { setupTabulonAI } from './setup';
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', setupTabulonAI, { once: true });
+else setupTabulonAI();
