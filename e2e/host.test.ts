@@ -44,7 +44,8 @@ describe('bridge and store through the real host', () => {
         quillstead_v1_data: localStorage.getItem('quillstead_v1_data') ?? '',
         tabulon_backup_reminders_v1: '{"all":null,"activeByClient":{}}',
         'tabulonAI.savedProcedures.v1': '[{"id":"p1","name":"Month end “close” 😀","questions":["What changed?"]}]',
-        'tabulonAI.dataAccess.v1': '{"mode":"full"}',
+        // The AI module stores the setting in its normal form at every start.
+        'tabulonAI.dataAccess.v1': '{"mode":"full","customLimit":5000}',
         'tabulonAI.customModel.google': '',
       };
       const texts: Record<string, string> = {};
