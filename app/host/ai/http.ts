@@ -1,11 +1,18 @@
 // The host's calls to the AI providers: one POST, no time-out (a provider may
 // think for a long time), no redirect followed, at most 16 MiB of a reply read.
 // A failure never carries the address or the body; callers scrub the key.
-import { Agent, FormData, request } from 'undici';
+import type { Agent, FormData } from 'undici';
 
 export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 
-const agent = new Agent({ headersTimeout: 0, bodyTimeout: 0, connect: { timeout: 0 } });
+type Undici = typeof import('undici');
+let loaded: Promise<{ undici: Undici; agent: Agent }> | null = null;
+
+/** Loaded on first use, so the host starts without it. */
+export function undici(): Promise<{ undici: Undici; agent: Agent }> {
+  loaded ??= import('undici').then((u) => ({ undici: u, agent: new u.Agent({ headersTimeout: 0, bodyTimeout: 0, connect: { timeout: 0 } }) }));
+  return loaded;
+}
 
 export interface ProviderReply {
   status: number;
@@ -25,9 +32,10 @@ export async function postToProvider(
   headers: Record<string, string>,
   body: string | FormData,
 ): Promise<ProviderReply> {
-  let res: Awaited<ReturnType<typeof request>>;
+  const { undici: u, agent } = await undici();
+  let res: Awaited<ReturnType<Undici['request']>>;
   try {
-    res = await request(url, { method: 'POST', headers, body, dispatcher: agent });
+    res = await u.request(url, { method: 'POST', headers, body, dispatcher: agent });
   } catch (err) {
     throw new Error(`${name} could not be reached (${causeCode(err)}).`);
   }
@@ -95,4 +103,3 @@ export function scrubKey(text: string, key: string): string {
   return result;
 }
 
-export { FormData };

@@ -1,7 +1,7 @@
 // Dictation: a recording turned into text by OpenAI or Google Gemini. Nothing of
 // the recording is written to disk.
 import { AI_PROVIDERS, OPENAI_TRANSCRIPTION_PATH, providerBase } from './providers.js';
-import { FormData, isSuccess, postToProvider } from './http.js';
+import { isSuccess, postToProvider, undici } from './http.js';
 import { googleText } from './ask.js';
 import type { AiProviderId } from '../hostHelpers.js';
 
@@ -42,7 +42,7 @@ export function dictationFileName(mimeType: string): string {
 
 export async function transcribe(userData: string, provider: AiProviderId, key: string, model: string, rec: Recording): Promise<string> {
   if (provider === 'openai') {
-    const form = new FormData();
+    const form = new (await undici()).undici.FormData();
     form.append('model', 'gpt-transcribe');
     form.append('language', 'en');
     form.append('file', new Blob([new Uint8Array(rec.audio)], { type: rec.mimeType }), dictationFileName(rec.mimeType));
