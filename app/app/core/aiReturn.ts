@@ -5,9 +5,18 @@ import { state, type AiReturnControl, type AiReturnSnapshot } from './state';
 
 const FIXED_LABELS: Record<string, string> = {
   ledger: 'General Ledger',
+  generalLedger: 'General Ledger',
+  generalledger: 'General Ledger',
   ssaefw2setup: 'SSA EFW2 Filing',
+  ssaEfw2Setup: 'SSA EFW2 Filing',
   irs1099csvsetup: 'IRS Form 1099-NEC CSV Setup',
+  irs1099CsvSetup: 'IRS Form 1099-NEC CSV Setup',
 };
+
+function fixedLabel(key: string): string | undefined {
+  const own = (k: string) => (Object.prototype.hasOwnProperty.call(FIXED_LABELS, k) ? FIXED_LABELS[k] : undefined);
+  return own(key) ?? own(key.toLowerCase());
+}
 
 function contentControls(content: ParentNode): Array<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement> {
   return Array.from(content.querySelectorAll('input, select, textarea'));
@@ -16,13 +25,15 @@ function contentControls(content: ParentNode): Array<HTMLInputElement | HTMLSele
 function headingText(el: Element | null): string {
   if (!el) return '';
   const copy = el.cloneNode(true) as Element;
-  copy.querySelectorAll('.page-title-icon').forEach((n) => n.remove());
+  // icons, pictures and what assistive technology is not told are no part of the name
+  copy.querySelectorAll('.page-title-icon, img, svg, picture, [aria-hidden="true"], [hidden]').forEach((n) => n.remove());
   return (copy.textContent ?? '').replace(/\$/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
 /** The name of the screen shown on the assistant's return button. */
 export function returnLabelFor(key: string, content: ParentNode | null): string {
-  if (FIXED_LABELS[key]) return FIXED_LABELS[key];
+  const fixed = fixedLabel(key);
+  if (fixed) return fixed;
   if (!content) return 'Previous screen';
   const text = headingText(content.querySelector('.report-page-title')) || headingText(content.querySelector('.pagehead h1'));
   return text || 'Previous screen';
@@ -41,8 +52,12 @@ export function takeSnapshot(content: ParentNode | null): AiReturnSnapshot {
   return { controls, scrollY: typeof window !== 'undefined' ? window.scrollY || 0 : 0 };
 }
 
-function toTop(content: HTMLElement | null): void {
+function toTop(): void {
   window.scrollTo(0, 0);
+  const doc = document.scrollingElement ?? document.documentElement;
+  if (doc) doc.scrollTop = 0;
+  if (document.body) document.body.scrollTop = 0;
+  const content = document.getElementById('content');
   if (content) content.scrollTop = 0;
 }
 
@@ -57,10 +72,14 @@ export function openAIAssistant(): void {
     state.page = 'aiassistant';
     render();
   }
-  toTop(content);
-  requestAnimationFrame(() => requestAnimationFrame(() => toTop(document.getElementById('content'))));
-  const question = document.getElementById('aiQuestion') as HTMLElement | null;
-  question?.focus({ preventScroll: true });
+  // at once, on the next frame (with the focus in the question box) and on the one after,
+  // since the redraw and late layout can still move the page
+  toTop();
+  requestAnimationFrame(() => {
+    toTop();
+    (document.getElementById('aiQuestion') as HTMLElement | null)?.focus({ preventScroll: true });
+    requestAnimationFrame(toTop);
+  });
 }
 
 /** Puts the remembered values and scroll position back on the redrawn screen, then forgets them. */
@@ -72,7 +91,8 @@ export function restoreAIAssistantOriginSnapshot(): void {
     const controls = contentControls(content);
     for (const kept of snap.controls) {
       const byId = kept.id ? (document.getElementById(kept.id) as HTMLInputElement | null) : null;
-      const target = byId && content.contains(byId) ? byId : controls[kept.index];
+      const isControl = byId instanceof HTMLInputElement || byId instanceof HTMLSelectElement || byId instanceof HTMLTextAreaElement;
+      const target = isControl ? byId : controls[kept.index];
       if (!target || (target as HTMLInputElement).type === 'file') continue;
       if (kept.checked !== undefined && 'checked' in target && (target.type === 'checkbox' || target.type === 'radio')) {
         (target as HTMLInputElement).checked = kept.checked;
