@@ -44,14 +44,24 @@ interface OverlayRecord {
   onKey?: (event: KeyboardEvent) => boolean;
 }
 
-let stack: OverlayRecord[] = [];
-let seqCounter = 0;
-let listening = false;
+// The stack lives on the window, so the page's separate scopes (the AI module,
+// the Transaction Manager) that bundle this file share one stack and one listener.
+interface SharedStack {
+  stack: OverlayRecord[];
+  seq: number;
+  listener: ((event: KeyboardEvent) => void) | null;
+}
+
+function shared(): SharedStack {
+  const g = globalThis as unknown as { __tbnOverlayStack?: SharedStack };
+  return (g.__tbnOverlayStack ??= { stack: [], seq: 0, listener: null });
+}
 
 function live(): OverlayRecord[] {
   // an overlay taken out of the page by a redraw leaves the stack with it
-  stack = stack.filter((r) => r.element.isConnected);
-  return stack;
+  const s = shared();
+  s.stack = s.stack.filter((r) => r.element.isConnected);
+  return s.stack;
 }
 
 function topRecord(): OverlayRecord | undefined {
@@ -76,9 +86,10 @@ function onDocumentKey(event: KeyboardEvent): void {
 }
 
 function stopListening(): void {
-  if (!listening) return;
-  document.removeEventListener('keydown', onDocumentKey, true);
-  listening = false;
+  const s = shared();
+  if (!s.listener) return;
+  document.removeEventListener('keydown', s.listener, true);
+  s.listener = null;
 }
 
 /**
@@ -88,19 +99,21 @@ function stopListening(): void {
 export function pushOverlay(element: HTMLElement, options: OverlayOptions): void {
   const rank = OVERLAY_LAYERS.indexOf(options.layer);
   const existing = live().find((r) => r.element === element);
-  if (existing) stack.splice(stack.indexOf(existing), 1);
-  const inLayer = stack.filter((r) => r.layer === options.layer).length;
+  const s = shared();
+  if (existing) s.stack.splice(s.stack.indexOf(existing), 1);
+  const inLayer = s.stack.filter((r) => r.layer === options.layer).length;
   element.style.zIndex = String(OVERLAY_Z[options.layer] + Math.min(inLayer + 1, 999));
-  stack.push({ element, layer: options.layer, rank, seq: ++seqCounter, onKey: options.onKey });
-  if (!listening) {
+  s.stack.push({ element, layer: options.layer, rank, seq: ++s.seq, onKey: options.onKey });
+  if (!s.listener) {
+    s.listener = onDocumentKey;
     document.addEventListener('keydown', onDocumentKey, true);
-    listening = true;
   }
 }
 
 /** Takes an overlay off the stack (nothing when it is not on it). */
 export function popOverlay(element: HTMLElement): void {
-  stack = stack.filter((r) => r.element !== element);
+  const s = shared();
+  s.stack = s.stack.filter((r) => r.element !== element);
   if (live().length === 0) stopListening();
 }
 
