@@ -90,7 +90,7 @@ export function restoreAIAssistantOriginSnapshot(): void {
   if (content) {
     const controls = contentControls(content);
     for (const kept of snap.controls) {
-      const byId = kept.id ? (document.getElementById(kept.id) as HTMLInputElement | null) : null;
+      const byId: Element | null = kept.id ? document.getElementById(kept.id) : null;
       const isControl = byId instanceof HTMLInputElement || byId instanceof HTMLSelectElement || byId instanceof HTMLTextAreaElement;
       const target = isControl ? byId : controls[kept.index];
       if (!target || (target as HTMLInputElement).type === 'file') continue;
