@@ -108,7 +108,7 @@ describe('asking', () => {
     w.tbnDesktop = {
       aiPickDocuments: async () => ({ ok: true, documents: [{ name: 'bank.pdf', extension: 'pdf', text: 'PAGE 1', ocrUsed: false }, { name: 'scan.pdf', extension: 'pdf', text: 'PAGE 1', ocrUsed: true }] }),
     };
-    await addAIDocuments($('#aiAttachDocuments'));
+    await addAIDocuments($<HTMLButtonElement>('#aiAttachDocuments'));
     const v = services('Here is the answer', 7);
     $<HTMLTextAreaElement>('#aiQuestion').value = '  What did we spend?  ';
     const pending = askQuestion(v.s);
@@ -163,15 +163,15 @@ describe('attachments', () => {
     w.tbnDesktop = { aiPickDocuments: async () => picks.shift() };
     renderAIAttachments();
     expect($('#aiAttachmentList').textContent).toBe('No documents attached.');
-    await addAIDocuments($('#aiAttachDocuments'));
+    await addAIDocuments($<HTMLButtonElement>('#aiAttachDocuments'));
     expect($('#aiStatus').textContent).toBe('1 document(s) ready (1 scanned PDF(s) processed with OCR). They will be sent only when you choose Ask AI.');
-    await addAIDocuments($('#aiAttachDocuments'));
+    await addAIDocuments($<HTMLButtonElement>('#aiAttachDocuments'));
     expect($('#aiStatus').textContent).toBe('3 document(s) ready (1 scanned PDF(s) processed with OCR). They will be sent only when you choose Ask AI.');
-    await addAIDocuments($('#aiAttachDocuments'));
+    await addAIDocuments($<HTMLButtonElement>('#aiAttachDocuments'));
     expect($('#aiStatus').textContent).toBe('3 document(s) ready. They will be sent only when you choose Ask AI.');
-    await addAIDocuments($('#aiAttachDocuments'));
+    await addAIDocuments($<HTMLButtonElement>('#aiAttachDocuments'));
     expect($('#aiStatus').textContent).toBe('c.pdf is not a valid PDF file.');
-    await addAIDocuments($('#aiAttachDocuments'));
+    await addAIDocuments($<HTMLButtonElement>('#aiAttachDocuments'));
     expect($('#aiStatus').textContent).toBe('Documents could not be read.');
     expect($<HTMLButtonElement>('#aiAttachDocuments').disabled).toBe(false);
 
@@ -191,7 +191,7 @@ describe('attachments', () => {
 
   it('says so when this build cannot pick documents', async () => {
     w.tbnDesktop = {};
-    await addAIDocuments($('#aiAttachDocuments'));
+    await addAIDocuments($<HTMLButtonElement>('#aiAttachDocuments'));
     expect($('#aiStatus').textContent).toBe('Document attachment is unavailable in this build.');
   });
 });
