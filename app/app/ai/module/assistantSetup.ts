@@ -8,6 +8,7 @@ import {
   deleteAIProcedure,
   editAIProcedure,
   hideAIProcedureProgress,
+  progressLater,
   renderAIProcedures,
   setProcedureRunning,
   setProcedureStatus,
@@ -56,6 +57,7 @@ export async function runAIProcedure(id: string): Promise<boolean> {
     showMessage: showMessageDialog,
     showPreview: previewSlot,
     setRunButtonsEnabled: (on) => setProcedureRunning(!on),
+    later: progressLater,
   });
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { editAIProcedure, procedureListMarkup, refreshAIProcedureList, renderAIProcedures, showAIProcedureProgress, hideAIProcedureProgress, useProcedureStorage } from './procedurePanel';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { editAIProcedure, procedureListMarkup, refreshAIProcedureList, renderAIProcedures, showAIProcedureProgress, hideAIProcedureProgress, stopProcedureTimers, useProcedureStorage } from './procedurePanel';
 import { installAssistant } from './assistantSetup';
 import type { ProcedureStorage } from './procedureStore';
 
@@ -66,6 +66,7 @@ afterEach(() => {
   document.getElementById('aiProcedureEditorOverlay')?.remove();
   hideAIProcedureProgress();
 });
+afterAll(stopProcedureTimers);
 
 describe('the procedure panel', () => {
   it('creates, edits, copies and deletes through the editor and the confirmation', () => {

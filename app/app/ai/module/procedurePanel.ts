@@ -292,4 +292,19 @@ export function hideAIProcedureProgress(): void {
   document.getElementById(PROGRESS_ID)?.remove();
 }
 
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Runs a finished run's removal of the box later (a new run's box replaces the timer). */
+export function progressLater(fn: () => void, ms: number): void {
+  clearTimeout(hideTimer);
+  hideTimer = setTimeout(fn, ms);
+}
+
+/** Stops the refresh schedule and the pending removal of the progress box. */
+export function stopProcedureTimers(): void {
+  for (const t of scheduled) clearTimeout(t);
+  scheduled = [];
+  clearTimeout(hideTimer);
+}
+
 export { setPanelStatus as setProcedureStatus };
