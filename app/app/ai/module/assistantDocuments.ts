@@ -9,7 +9,13 @@ export interface AiDocument {
   ocrUsed: boolean;
 }
 
-const documents: AiDocument[] = [];
+let documents: AiDocument[] = [];
+
+/** Uses the module's own list of the run (kept in place: it is emptied, never replaced). */
+export function useDocumentList(list: AiDocument[]): void {
+  list.push(...documents.filter((d) => !list.includes(d)));
+  documents = list;
+}
 
 export function attachedDocuments(): AiDocument[] {
   return documents.slice();
