@@ -1,15 +1,21 @@
 // Builds the host, the page scripts and copies the page's static files into dist/.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, existsSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { buildDesigner } from './designer.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = process.env.TABULON_DIST ? process.env.TABULON_DIST : join(root, 'dist');
 rmSync(join(out, 'app'), { recursive: true, force: true });
 mkdirSync(join(out, 'app'), { recursive: true });
 
-const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022' };
+// The statement designer goes into the page as one constant; the page's and the host's
+// content policies admit its one inline script by hash.
+const designer = await buildDesigner(root);
+const define = { TBN_FINANCIAL_DESIGNER_B64: JSON.stringify(designer.pageBase64) };
+writeFileSync(join(out, 'app', 'designer-script-source.txt'), `${designer.scriptSource}\n`);
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022', define };
 
 const nodeEntries = [['app/main.ts', 'main.js'], ['app/platform/pdfWorker.ts', 'pdfWorker.js']];
 if (existsSync(join(root, 'bench/bench.ts'))) nodeEntries.push(['bench/bench.ts', 'bench.js']);
@@ -45,7 +51,10 @@ await Promise.all([
 ]);
 for (const [src, dst] of [['index.html', 'index.html'], ['styles.css', 'styles.css'], ['reports/reports.css', 'reports.css'], ['payroll/forms1099.css', 'forms1099.css'], ['ai/ai.css', 'ai.css']]) {
   const from = join(root, 'app/app', src);
-  if (existsSync(from)) cpSync(from, join(out, 'app', dst));
+  if (!existsSync(from)) continue;
+  if (src === 'index.html') {
+    writeFileSync(join(out, 'app', dst), readFileSync(from, 'utf8').replace("script-src 'self'", () => `script-src 'self' ${designer.scriptSource}`));
+  } else cpSync(from, join(out, 'app', dst));
 }
 const assets = join(root, 'app/app/assets');
 if (existsSync(assets)) cpSync(assets, join(out, 'app/assets'), { recursive: true });

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChannelRegistry, LIMITS, okFalse } from './channels.js';
-import { Door, USED_ADDRESS } from './door.js';
+import { CONTENT_SECURITY_POLICY, DESIGNER_SCRIPT_SOURCE_FILE, Door, pageContentPolicy, USED_ADDRESS } from './door.js';
 
 // Raw requests, so that Host, Origin and paths go out exactly as written.
 function send(port: number, opts: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer }) {
@@ -147,4 +147,18 @@ describe('loopback door', () => {
     const ok = await send(port, { method: 'POST', path: '/ipc/tbn-test:echo', headers: headers(), body: '{"a":2}' });
     expect(JSON.parse(ok.body)).toEqual({ reply: { ok: true, got: { a: 2 } } });
   }, 30000);
+});
+
+describe('the page policy and the statement designer', () => {
+  it('admits the designer script only by a well-formed hash written beside the page', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tbn-policy-'));
+    expect(pageContentPolicy(dir)).toBe(CONTENT_SECURITY_POLICY);
+    const hash = `'sha256-${'A'.repeat(43)}='`;
+    writeFileSync(join(dir, DESIGNER_SCRIPT_SOURCE_FILE), `${hash}\n`);
+    expect(pageContentPolicy(dir)).toContain(`script-src 'self' ${hash};`);
+    for (const bad of ["'unsafe-inline'", `${hash} 'unsafe-inline'`, `'sha256-${'A'.repeat(43)}=' *`]) {
+      writeFileSync(join(dir, DESIGNER_SCRIPT_SOURCE_FILE), bad);
+      expect(pageContentPolicy(dir)).toBe(CONTENT_SECURITY_POLICY);
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { failureEnvelope, RawRequest, RawTextReply, type ChannelRegistry, type Envelope } from './channels.js';
@@ -60,6 +60,24 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** Written by the build beside the page: the hash of the statement designer's one inline script. */
+export const DESIGNER_SCRIPT_SOURCE_FILE = 'designer-script-source.txt';
+
+/**
+ * The policy of the page's own documents. The statement designer runs in a sandboxed
+ * frame whose document inherits it, so it admits that one script by its hash.
+ */
+export function pageContentPolicy(staticRoot: string): string {
+  let source = '';
+  try {
+    source = readFileSync(join(staticRoot, DESIGNER_SCRIPT_SOURCE_FILE), 'utf8').trim();
+  } catch {
+    return CONTENT_SECURITY_POLICY; // built without the designer
+  }
+  if (!/^'sha256-[A-Za-z0-9+/]{43}='$/.test(source)) return CONTENT_SECURITY_POLICY;
+  return CONTENT_SECURITY_POLICY.replace("script-src 'self'", () => `script-src 'self' ${source}`);
+}
+
 /**
  * The host's loopback door: the page's files and the request channels, open only to
  * the page that holds this launch's secret, on our exact host and origin.
@@ -77,8 +95,11 @@ export class Door implements PageLinks {
   private readonly pagesSeen = new Set<string>();
   private readonly staticRoot: string;
 
+  private readonly pagePolicy: string;
+
   constructor(staticDir: string, private readonly registry: ChannelRegistry) {
     this.staticRoot = realpathSync(staticDir);
+    this.pagePolicy = pageContentPolicy(this.staticRoot);
   }
 
   get origin(): string {
@@ -287,7 +308,7 @@ export class Door implements PageLinks {
     }
     const headers: Record<string, string> = { 'Content-Type': TYPES[extname(file).toLowerCase()] || 'application/octet-stream' };
     if (file.endsWith('.html')) {
-      headers['Content-Security-Policy'] = CONTENT_SECURITY_POLICY;
+      headers['Content-Security-Policy'] = this.pagePolicy;
       headers['X-Frame-Options'] = 'DENY';
     }
     res.writeHead(200, headers);

@@ -20,6 +20,8 @@ import { trial, workingtrial, workingtrialAdjustmentDetail } from './trialBalanc
 import { registerReconciliation } from './reconciliationIndex';
 import { render } from '../core/shell';
 import { dashboard } from './dashboard';
+import { openFinancialStatementFormatter } from './formatterOverlay';
+import { financialFormatterPayload } from './formatterPayload';
 import { accountListReport, payeeListReport, payeeListRestrictionTicked, readPayeeListOptions } from './lists';
 
 export { comparativeTB } from './comparative';
@@ -81,3 +83,5 @@ hooks.ledgerTrackingCodeFilter = () => ledgerTrackingCodeFilter();
 hooks.profitLossTrackingCodeFilter = () => profitLossTrackingCodeFilter();
 hooks.restoreReportSort = restoreReportSortOnRender;
 hooks.windowFunctions.printComparativeReport = printComparativeReport;
+hooks.openFinancialStatementFormatter = openFinancialStatementFormatter;
+hooks.windowFunctions.__TBN_getFinancialFormatterPayload = financialFormatterPayload;
