@@ -19,3 +19,4 @@ await (await import('./transactionManager.js')).benchTransactionManager();
 await (await import('./lists.js')).benchLists();
 await (await import('./transactionEditor.js')).benchTransactionEditor();
 await (await import('./backup.js')).benchBackup();
+await (await import('./formatter.js')).benchFormatter();

@@ -4,7 +4,7 @@
 // by the page from the lines it sends, escaped like every screen, and printed by the host.
 import { popOverlay, pushOverlay, showMessage } from '../core/dialogs';
 import { EXPORT_FAILED } from '../printAdapter';
-import { designerDocument, financialFormatterPayload, type FormatterPayload } from './formatterPayload';
+import { designerDocument, formatterPayloadToWrite, type FormatterPayload } from './formatterPayload';
 import { readSheet, SHEET_CSS, sheetMarkup } from './designer/sheet';
 
 export const OVERLAY_ID = 'financialFormatterOverlay';
@@ -182,7 +182,7 @@ export function openFinancialStatementFormatter(statementType: string): void {
   let payload: FormatterPayload;
   let documentText: string;
   try {
-    payload = financialFormatterPayload(statementType);
+    payload = formatterPayloadToWrite(statementType);
   } catch (err) {
     console.error('Could not prepare financial statement data:', err);
     showMessage(`Unable to open the formatter: ${messageOf(err)}`);

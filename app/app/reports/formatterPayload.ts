@@ -30,7 +30,20 @@ function fieldDate(id: string, what: string): string {
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** The payload with its own copy of the books (the window function's answer). */
 export function financialFormatterPayload(statementType: unknown): FormatterPayload {
+  return payloadOf(statementType, copy);
+}
+
+/**
+ * The same over the live records, only to be written out at once as the bootstrap: the
+ * JSON text is the designer's copy, so the books are not copied twice.
+ */
+export function formatterPayloadToWrite(statementType: unknown): FormatterPayload {
+  return payloadOf(statementType, (v) => v);
+}
+
+function payloadOf(statementType: unknown, take: <T>(value: T) => T): FormatterPayload {
   const c = activeClientOrNone();
   if (!c) throw new Error(NO_ACTIVE_CLIENT);
   const type: StatementType = statementType === 'pl' ? 'pl' : 'bs';
@@ -47,8 +60,8 @@ export function financialFormatterPayload(statementType: unknown): FormatterPayl
       id: text(c.id),
       name: text(c.name),
       fiscalYearStart: given || '01-01',
-      accounts: copy(c.accounts.filter(Boolean)),
-      entries: copy(postedEntries(c)),
+      accounts: take(c.accounts.filter(Boolean)),
+      entries: take(postedEntries(c)),
     },
     statementType: type,
     startDate,

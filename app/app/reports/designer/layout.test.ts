@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testClient } from '../testBooks';
-import { datesRefusal, statementSheet, type DesignOptions, type StatementLine } from './layout';
+import { datesRefusal, designerStart, statementSheet, type DesignOptions, type StatementLine } from './layout';
 import { readSheet, sheetMarkup } from './sheet';
 
 const opts = (over: Partial<DesignOptions> = {}): DesignOptions => ({ showNumbers: false, hideZero: true, combine: false, ...over });
@@ -102,5 +102,17 @@ describe('the statement sheet', () => {
       { ...s, lines: [{ ...line, level: 99 }] }, { ...s, lines: [{ ...line, amount: '1' }] }, { ...s, lines: [{ ...line, label: {} }] }]) {
       expect(readSheet(bad)).toBeNull();
     }
+  });
+});
+
+describe('the designer\'s copy of the books', () => {
+  it('is taken from a bootstrap with accounts and entries, and refused otherwise', () => {
+    const c = testClient();
+    const start = designerStart(JSON.parse(JSON.stringify({ client: { id: 'c1', name: c.name, fiscalYearStart: '07-01', accounts: c.accounts, entries: c.entries }, statementType: 'pl', ...FY26 })));
+    expect(start?.type).toBe('pl');
+    expect(start?.dates).toEqual(FY26);
+    expect(statementSheet(start!.books, 'pl', FY26, opts()).lines.at(-1)?.amount).toBe(575);
+    for (const bad of [null, 'x', {}, { client: null }, { client: { accounts: [], entries: 'x' } }]) expect(designerStart(bad)).toBeNull();
+    expect(designerStart({ client: { accounts: [null], entries: [] }, statementType: 'other' })).toMatchObject({ type: 'bs', books: { fiscalYearStart: '01-01', accounts: [] } });
   });
 });

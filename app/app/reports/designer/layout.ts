@@ -55,6 +55,27 @@ export function datesRefusal(type: StatementType, d: StatementDates): string | n
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+export interface DesignerStart {
+  books: Client;
+  type: StatementType;
+  dates: StatementDates;
+}
+
+/** The designer's own copy of the books from the bootstrap it was handed; null when it holds none. */
+export function designerStart(bootstrap: unknown): DesignerStart | null {
+  if (!bootstrap || typeof bootstrap !== 'object') return null;
+  const b = bootstrap as Record<string, unknown>;
+  const c = b.client as Record<string, unknown> | null | undefined;
+  if (!c || typeof c !== 'object' || !Array.isArray(c.accounts) || !Array.isArray(c.entries)) return null;
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  const books = {
+    id: str(c.id), name: str(c.name), fiscalYearStart: str(c.fiscalYearStart) || '01-01',
+    accounts: c.accounts.filter((a) => a && typeof a === 'object'), entries: c.entries.filter((e) => e && typeof e === 'object'),
+    codes: [], payees: [], reconciliations: [],
+  } as unknown as Client;
+  return { books, type: b.statementType === 'pl' ? 'pl' : 'bs', dates: { startDate: str(b.startDate), endDate: str(b.endDate) } };
+}
+
 function accountLine(r: StatementRow, level: number): StatementLine {
   return { kind: 'account', label: text(r.account.name).replace(/^\s+/, ''), number: text(r.account.number), amount: r.amount, level };
 }

@@ -3,15 +3,8 @@
 // by posting messages to its parent (loaded, print, export, close).
 import { html, raw } from '../../core/html';
 import type { Client } from '../../core/model';
-import { DEFAULT_OPTIONS, datesRefusal, statementSheet, type DesignOptions, type StatementSheet, type StatementType } from './layout';
+import { DEFAULT_OPTIONS, datesRefusal, designerStart, statementSheet, type DesignOptions, type StatementSheet, type StatementType } from './layout';
 import { SHEET_CSS, sheetMarkup } from './sheet';
-
-interface Bootstrap {
-  client: { id: unknown; name: unknown; fiscalYearStart: unknown; accounts: unknown; entries: unknown };
-  statementType: unknown;
-  startDate: unknown;
-  endDate: unknown;
-}
 
 interface DesignerWindow {
   __TBN_FORMATTER_BOOTSTRAP__?: unknown;
@@ -100,25 +93,13 @@ function wire(): void {
   });
 }
 
-function usable(b: unknown): b is Bootstrap {
-  if (!b || typeof b !== 'object') return false;
-  const c = (b as Bootstrap).client;
-  return !!c && typeof c === 'object' && Array.isArray(c.accounts) && Array.isArray(c.entries);
-}
-
 function initializeFromTabulon(bootstrap: unknown): void {
-  if (!usable(bootstrap)) {
+  const start = designerStart(bootstrap);
+  if (!start) {
     setStatus('The formatter received no usable client data.');
     return;
   }
-  const c = bootstrap.client;
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  books = {
-    id: text(c.id), name: text(c.name), fiscalYearStart: text(c.fiscalYearStart) || '01-01',
-    accounts: c.accounts, entries: c.entries, codes: [], payees: [], reconciliations: [],
-  } as unknown as Client;
-  type = bootstrap.statementType === 'pl' ? 'pl' : 'bs';
-  dates = { startDate: text(bootstrap.startDate), endDate: text(bootstrap.endDate) };
+  ({ books, type, dates } = start);
   const style = document.createElement('style');
   style.textContent = SHEET_CSS;
   document.head.append(style);
@@ -128,7 +109,8 @@ function initializeFromTabulon(bootstrap: unknown): void {
   if (refusal) showRefusal(refusal);
   else draw();
   const count = (n: number, one: string) => `${n.toLocaleString('en-US')} ${one}${n === 1 ? '' : 's'}`;
-  setStatus(`Loaded ${type === 'pl' ? 'Income Statement' : 'Balance Sheet'} for ${books.name || 'the client'}: ${count(books.accounts.length, 'account')}, ${count(books.entries.length, 'entry').replace('entrys', 'entries')}.`);
+  const entries = books.entries.length;
+  setStatus(`Loaded ${type === 'pl' ? 'Income Statement' : 'Balance Sheet'} for ${books.name || 'the client'}: ${count(books.accounts.length, 'account')}, ${entries.toLocaleString('en-US')} ${entries === 1 ? 'entry' : 'entries'}.`);
 }
 
 win.initializeFromTabulon = initializeFromTabulon;
