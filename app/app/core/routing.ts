@@ -67,15 +67,12 @@ export const documentClickRoutes: ClickRoute[] = [
   { within: id('download1099Export'), handler: 'download1099Export' },
   { within: id('continue1099Portal'), handler: 'continue1099Portal' },
   { within: id('backTo1099Report'), handler: 'backTo1099Report' },
-  ...within(
-    id('downloadSsaEfw2'),
-    id('continueSsaPortal'),
-    id('backToW2Report'),
-    id('exportTaxBandits940'),
-    id('exportTaxBanditsW2'),
-    id('exportSsaEfw2'),
-    id('exportTaxBandits941'),
-  ),
+  { within: id('downloadSsaEfw2'), handler: 'downloadSsaEfw2' },
+  { within: id('continueSsaPortal'), handler: 'continueSsaPortal' },
+  { within: id('backToW2Report'), handler: 'backToW2Report' },
+  ...within(id('exportTaxBandits940'), id('exportTaxBanditsW2')),
+  { within: id('exportSsaEfw2'), handler: 'exportSsaEfw2File' },
+  ...within(id('exportTaxBandits941')),
   { self: 'updateForm941', handler: 'updateForm941' },
   { within: id('updateForm940'), handler: 'updateForm940' },
   { within: attr('data-return-report'), run: (el) => returnToReport(el) },
@@ -252,7 +249,7 @@ export const contentSubmitRoutes: SubmitRoute[] = [
 export const documentSubmitGroups: SubmitRoute[][] = [
   [{ form: 'transactionEditForm', handler: 'saveTransactionEditor' }, { form: 'editClientForm', handler: 'saveClientEdit' }],
   [{ form: 'irs1099CsvSetupForm', handler: 'saveIrs1099CsvSetup' }],
-  [{ form: 'ssaEfw2SetupForm' }],
+  [{ form: 'ssaEfw2SetupForm', handler: 'saveSsaEfw2Setup' }],
 ];
 
 // ---------------------------------------------------------------------------

@@ -231,6 +231,13 @@ function readStored(store: BooksStorage | null): { ok: true; value: string | nul
   }
 }
 
+/** The database text as stored now (for screens that check their save by reading it back). */
+export function readStoredDatabaseText(): string | null {
+  const read = readStored(storage());
+  if (!read.ok) throw new Error(read.error);
+  return read.value;
+}
+
 function keepAside(store: BooksStorage | null): { ok: true; filePath: string } | { ok: false; error: string } {
   if (!store || typeof store.setAside !== 'function') {
     return { ok: false, error: 'this window cannot keep a copy of them' };
