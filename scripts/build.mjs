@@ -49,7 +49,7 @@ await Promise.all([
       build({ ...common, entryPoints: [join(root, src)], outfile: join(out, 'app', dst), platform: 'browser', format: 'iife' }),
     ),
 ]);
-for (const [src, dst] of [['index.html', 'index.html'], ['styles.css', 'styles.css'], ['reports/reports.css', 'reports.css'], ['payroll/forms1099.css', 'forms1099.css'], ['ai/ai.css', 'ai.css']]) {
+for (const [src, dst] of [['index.html', 'index.html'], ['styles.css', 'styles.css'], ['reports/reports.css', 'reports.css'], ['payroll/forms1099.css', 'forms1099.css'], ['ai/ai.css', 'ai.css'], ['ai/assistant.css', 'assistant.css']]) {
   const from = join(root, 'app/app', src);
   if (!existsSync(from)) continue;
   if (src === 'index.html') {

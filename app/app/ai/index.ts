@@ -5,7 +5,8 @@ import { hooks } from '../core/hooks';
 import { registerScreens } from '../core/plugins';
 import { activeClientOrNone } from '../core/store';
 import { buildAIContext, NO_ACTIVE_CLIENT } from './context';
-import { aiAssistantStandIn } from './assistantStandIn';
+import { makeAssistantPage } from './assistantPage';
+import { dataAccessPanel, providerSettingsPanel } from './module/settingsPanels';
 
 hooks.windowFunctions.__TBN_getAIContext = ((question?: unknown) => {
   const c = activeClientOrNone();
@@ -13,4 +14,4 @@ hooks.windowFunctions.__TBN_getAIContext = ((question?: unknown) => {
   return buildAIContext(c, question);
 }) as (...args: never[]) => unknown;
 
-registerScreens({ aiassistant: aiAssistantStandIn });
+registerScreens({ aiassistant: makeAssistantPage({ providerSettings: providerSettingsPanel, dataAccess: dataAccessPanel }) });
