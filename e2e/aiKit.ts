@@ -15,13 +15,13 @@ export interface AiTabulon {
   stop(): Promise<void>;
 }
 
-export async function startAiTabulon(opts: { keys?: Partial<Record<AiProviderId, string>>; env?: Record<string, string>; userData?: string } = {}): Promise<AiTabulon> {
+export async function startAiTabulon(opts: { keys?: Partial<Record<AiProviderId, string>>; env?: Record<string, string>; userData?: string; browserArgs?: string[] } = {}): Promise<AiTabulon> {
   const keyring = await startPrivateKeyring();
   const fake = await startFakeProviders({ keys: opts.keys });
   const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'tabulon-e2e-ai-'));
   fake.writeEndpoints(userData);
   // Only the host talks to the keyring; the browser keeps its own environment.
-  const t = await startTabulon({ userData, env: { ...keyring.env, ...(opts.env ?? {}) } });
+  const t = await startTabulon({ userData, env: { ...keyring.env, ...(opts.env ?? {}) }, browserArgs: opts.browserArgs });
   return {
     t, fake, keyring,
     async stop() {

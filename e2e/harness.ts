@@ -65,18 +65,18 @@ export interface Tabulon {
   restart(): Promise<void>;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', ...extraArgs],
   });
 }
 
 /** The real host in serve mode and a Playwright page on it, with the app drawn. */
-export async function startTabulon(opts: { userData?: string; env?: Record<string, string> } = {}): Promise<Tabulon> {
+export async function startTabulon(opts: { userData?: string; env?: Record<string, string>; browserArgs?: string[] } = {}): Promise<Tabulon> {
   const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'tabulon-e2e-'));
   let host = await startHost(userData, opts.env);
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(opts.browserArgs);
   const context = await browser.newContext({ viewport: { width: 1440, height: 950 }, acceptDownloads: true });
   const page = await context.newPage();
   const errors: string[] = [];
