@@ -20,3 +20,4 @@ await (await import('./lists.js')).benchLists();
 await (await import('./transactionEditor.js')).benchTransactionEditor();
 await (await import('./backup.js')).benchBackup();
 await (await import('./formatter.js')).benchFormatter();
+await (await import('./assistant.js')).benchAssistant();
