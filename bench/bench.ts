@@ -21,3 +21,4 @@ await (await import('./transactionEditor.js')).benchTransactionEditor();
 await (await import('./backup.js')).benchBackup();
 await (await import('./formatter.js')).benchFormatter();
 await (await import('./assistant.js')).benchAssistant();
+await (await import('./dataMigration.js')).benchDataMigration();

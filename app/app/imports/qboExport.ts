@@ -33,15 +33,31 @@ export const EXPORT_FAILED = 'Could not create the QuickBooks Online export pack
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Dollars from cents in their shortest form: 1234.5, 100, -20.25. */
-const amount = (cents: number) => String(fromCents(cents));
+const amount = (cents: number) => (cents === 0 ? '0' : String(fromCents(cents)));
+
+/** One cell through `csvEscape`, without its search when the text holds no quote. */
+function cell(v: unknown): string {
+  const t = text(v);
+  return t.indexOf('"') < 0 ? '"' + t + '"' : csvEscape(t);
+}
 
 /** UTF-8 CSV with its byte-order mark, every cell quoted, CR LF between rows and none after the last. */
 export function csvFile(rows: readonly (readonly unknown[])[]): string {
-  return '\uFEFF' + rows.map((r) => r.map(csvEscape).join(',')).join('\r\n');
+  return '\uFEFF' + rows.map((r) => r.map(cell).join(',')).join('\r\n');
 }
 
 const numberCollator = new Intl.Collator(undefined, { numeric: true });
 const textCollator = new Intl.Collator();
+const DIGITS = /^\d*$/;
+
+/**
+ * References in locale order. Two references of digits alone (check numbers,
+ * the common case) compare the same by code points, which is much faster.
+ */
+function compareRefs(a: string, b: string, aDigits: boolean, bDigits: boolean): number {
+  if (aDigits && bDigits) return a < b ? -1 : a > b ? 1 : 0;
+  return textCollator.compare(a, b);
+}
 
 export interface PackageFile {
   name: string;
@@ -51,8 +67,11 @@ export interface PackageFile {
 function sortedEntries(c: Client): Entry[] {
   const posted = (Array.isArray(c.entries) ? c.entries : []).filter((e) => e && e.status !== 'void');
   return posted
-    .map((e, i) => ({ e, i, date: text(e.date), ref: text(e.ref) }))
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : textCollator.compare(a.ref, b.ref) || a.i - b.i))
+    .map((e, i) => {
+      const ref = text(e.ref);
+      return { e, i, date: text(e.date), ref, digits: DIGITS.test(ref) };
+    })
+    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : compareRefs(a.ref, b.ref, a.digits, b.digits) || a.i - b.i))
     .map((x) => x.e);
 }
 
@@ -66,12 +85,19 @@ export function migrationPackageFiles(c: Client, date: string): PackageFile[] {
   const entries = sortedEntries(c);
 
   const balance = new Map<string, number>();
-  const journal: unknown[][] = [['Client', 'Date', 'Transaction Type', 'Reference', 'Name', 'Description / Memo', 'Account Number', 'Account Name', 'Account Type', 'Debit', 'Credit']];
+  // the journal file is the bulk of the package: the cells of an entry and of an account are quoted once
+  const accountCells = new Map(accounts.map((a) => [text(a.id), [a.number, a.name, a.type].map(cell).join(',')]));
+  const noAccount = '"","",""';
+  const journal: string[] = [
+    ['Client', 'Date', 'Transaction Type', 'Reference', 'Name', 'Description / Memo', 'Account Number', 'Account Name', 'Account Type', 'Debit', 'Credit'].map(cell).join(','),
+  ];
+  const nameCell = cell(name);
   let debitTotal = 0;
   let creditTotal = 0;
   for (const e of entries) {
     const kind = text(e.kind) || text(e.source);
     const payee = text(e.payeeName) || text(payeeById.get(text(e.payeeId))?.name);
+    const head = [nameCell, cell(e.date), cell(kind), cell(e.ref), cell(payee), cell(e.description)].join(',');
     for (const l of Array.isArray(e.lines) ? e.lines : []) {
       const id = text(l?.accountId);
       const d = toCents(l?.debit);
@@ -79,8 +105,7 @@ export function migrationPackageFiles(c: Client, date: string): PackageFile[] {
       debitTotal += d;
       creditTotal += cr;
       balance.set(id, (balance.get(id) ?? 0) + d - cr);
-      const a = byId.get(id);
-      journal.push([name, text(e.date), kind, text(e.ref), payee, text(e.description), text(a?.number), text(a?.name), text(a?.type), amount(d), amount(cr)]);
+      journal.push(head + ',' + (accountCells.get(id) ?? noAccount) + ',"' + amount(d) + '","' + amount(cr) + '"');
     }
   }
 
@@ -146,7 +171,7 @@ export function migrationPackageFiles(c: Client, date: string): PackageFile[] {
   return [
     { name: 'Chart_of_Accounts.csv', text: csvFile(chart) },
     { name: 'Vendors_and_Payees.csv', text: csvFile(vendors) },
-    { name: 'General_Ledger_Journal_Lines.csv', text: csvFile(journal) },
+    { name: 'General_Ledger_Journal_Lines.csv', text: '\uFEFF' + journal.join('\r\n') },
     { name: 'Reconciliation.csv', text: csvFile(reconciliation) },
     { name: 'README_Migration_Instructions.txt', text: readme.join('\n') + '\n' },
   ];

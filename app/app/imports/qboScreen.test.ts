@@ -78,6 +78,17 @@ describe('Step 1 and the gates', () => {
     expect(activeAndTarget()).toEqual(['old', 'other', false]);
   });
 
+  it('reviews the first 60 transaction groups and the first 100 vendors, and says how many there are', () => {
+    const rows = Array.from({ length: 61 }, (_, i) => `2025-01-05,T${i},Sale,1000 · Checking,1,\n2025-01-05,T${i},Sale,4000 · Sales,,1`).join('\n');
+    qboJournal.rows = parseQboJournalCsv('Date,Transaction ID,Memo,Account,Debit,Credit\n' + rows);
+    state.qboVendorRows = parseQboVendorsCsv('Vendor\n' + Array.from({ length: 101 }, (_, i) => `V${i} <x>`).join('\n'));
+    render();
+    expect(document.body.textContent).toContain('Showing first 60 of 61 transaction groups. All groups are included in validation.');
+    expect(document.body.textContent).toContain('Showing first 100 of 101 vendors.');
+    expect(document.querySelectorAll('tbody tr td:first-child')).toHaveLength(60 + 100);
+    expect(document.body.innerHTML).toContain('V0 &lt;x&gt;');
+  });
+
   it('a Journal that cannot be read empties only its own preview', async () => {
     state.qboAccountRows = CHART;
     state.qboAccountsFileName = 'coa.csv';
