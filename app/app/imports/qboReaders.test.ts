@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { parseQboAccountsCsv, parseQboJournalCsv, parseQboVendorsCsv, qboDate, qboTypeFromText, splitAccountText } from './qboReaders';
 import { readQboVendorFile, workbookRows } from './qboVendorFile';
 
@@ -102,6 +103,15 @@ describe('vendor lists', () => {
   it.each(['xlsx', 'xls'] as const)('reads the first sheet of an %s workbook as its shown texts', async (ext) => {
     const rows = await readQboVendorFile(file('v.' + ext, book(ext === 'xls' ? 'biff8' : 'xlsx')));
     expect(rows.map((r) => [r.name, r.postalCode, r.taxIdType])).toEqual([['Acme', '89501', 'SSN'], ['Beta', '', '']]);
+  });
+
+  it('reads a sheet that claims the largest range only as far as it holds cells', async () => {
+    const parts = unzipSync(book('xlsx'));
+    const sheet = strFromU8(parts['xl/worksheets/sheet1.xml']);
+    expect(sheet).toMatch(/<dimension ref="A1:C3"\/>/);
+    parts['xl/worksheets/sheet1.xml'] = strToU8(sheet.replace('<dimension ref="A1:C3"/>', '<dimension ref="A1:XFD1048576"/>'));
+    const rows = await readQboVendorFile(file('v.xlsx', zipSync(parts)));
+    expect(rows.map((r) => r.name)).toEqual(['Acme', 'Beta']);
   });
 
   it.each([
