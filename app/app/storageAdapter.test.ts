@@ -111,6 +111,18 @@ describe('a host read that fails', () => {
   });
 });
 
+describe('a stored procedure list that is not a list', () => {
+  it.each(['{"procedures":[]}', '[{'])('%s is never written over by the page copy', (stored) => {
+    const host = hostSide({ [proceduresKey]: stored });
+    const page = pageSide({ [proceduresKey]: JSON.stringify([proc('a', 'Page A')]) });
+    migrateLegacyStorage(host.bridge, page.storage);
+    const s = new HostStorage(host.bridge, page.storage);
+    expect(s.getItem(proceduresKey)).toBe(stored);
+    expect(host.writes).toEqual([]);
+    expect(page.data.get(proceduresKey)).toBe(JSON.stringify([proc('a', 'Page A')]));
+  });
+});
+
 describe('adapter storage', () => {
   it('raises a removal the host could not make, as a write does', () => {
     const host = hostSide({ quillstead_v1_data: 'x', tabulon_backup_reminders_v1: 'y' });

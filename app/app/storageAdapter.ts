@@ -38,6 +38,19 @@ function procedureRows(text: string | null | undefined): Record<string, unknown>
   });
 }
 
+/**
+ * A stored list that is there but is no array (or no JSON): the screen reports it, and
+ * nothing may write the page's copy over it.
+ */
+export function unreadableProcedureList(text: string | null | undefined): boolean {
+  if (text === null || text === undefined || text === '') return false;
+  try {
+    return !Array.isArray(JSON.parse(text));
+  } catch {
+    return true;
+  }
+}
+
 /** Merges saved procedures by id: the page's rows first, the host's row winning for an id in both. */
 export function mergeProcedureValues(hostText: string | null | undefined, pageText: string | null | undefined): string {
   const map = new Map<string, Record<string, unknown>>();
@@ -84,6 +97,7 @@ export function migrateLegacyStorage(bridge: BridgeStorage, page: PageStorage | 
       if (pageValue === null) continue;
       const hostValue = hostValueOf(bridge, key);
       if (key === proceduresKey) {
+        if (unreadableProcedureList(hostValue)) continue;
         const merged = mergeProcedureValues(hostValue, pageValue);
         if (merged !== hostValue) {
           const r = bridge.setItem(key, merged);
@@ -179,7 +193,7 @@ export class HostStorage {
     if (!page) return hostText;
     try {
       const pageText = page.getItem(proceduresKey);
-      if (pageText === null) return hostText;
+      if (pageText === null || unreadableProcedureList(hostText)) return hostText;
       const merged = mergeProcedureValues(hostText, pageText);
       if (merged !== hostText) {
         const r = this.bridge.setItem(proceduresKey, merged);
