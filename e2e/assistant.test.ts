@@ -125,6 +125,23 @@ describe('the AI Assistant in the real page', () => {
     expect(req.raw.length).toBeGreaterThan(1000);
   });
 
+  it('shows an answer of several megabytes as text and keeps the screen usable', async () => {
+    const { page } = ai.t;
+    await openAssistant(ai.t);
+    await consentAndKey();
+    const big = '<b>row</b> 2025-08-10,Pay supplier,800.00\n'.repeat(90_000);
+    ai.fake.next({ kind: 'answer', text: big }, 'openai');
+    await page.fill('#aiQuestion', 'Everything please');
+    await page.click('#aiAskButton');
+    await expect.poll(() => page.textContent('#aiStatus'), { timeout: 60000 }).toBe('Response received. Tabulon data was not changed.');
+    const shown = await page.locator('#aiConversation .ai-message-assistant').last().locator('.ai-message-text').evaluate((e) => e.textContent?.length ?? 0);
+    expect(shown).toBe(big.trim().length);
+    expect(await page.locator('#aiConversation b').count()).toBe(0);
+    // still answering input at once
+    await page.fill('#aiQuestion', 'next');
+    expect(await page.inputValue('#aiQuestion')).toBe('next');
+  });
+
   it('creates, edits, copies and deletes procedures, scoped per client, kept over a restart', async () => {
     const { page } = ai.t;
     await openAssistant(ai.t);
