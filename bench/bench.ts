@@ -22,3 +22,4 @@ await (await import('./backup.js')).benchBackup();
 await (await import('./formatter.js')).benchFormatter();
 await (await import('./assistant.js')).benchAssistant();
 await (await import('./dataMigration.js')).benchDataMigration();
+await (await import('./payrollFiles.js')).benchPayrollFiles();

@@ -18,7 +18,7 @@ import { forms1099ExportReviewPage } from './exportReview';
 import { backTo1099Report, continue1099Portal, download1099Export } from './exportReviewActions';
 import { irs1099CsvSetupPage, saveIrs1099CsvSetup } from './irsSetup';
 import './taxFormsIndex';
-import './ssaEfw2Index';
+import './filingFilesIndex';
 
 hooks.forms1099DefaultTaxYear = () => forms1099DefaultTaxYear();
 

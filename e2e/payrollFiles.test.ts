@@ -33,15 +33,19 @@ const SETUP: Record<string, string> = {
   email: 'dana@ledger.example',
 };
 
-async function openW2(t: Tabulon): Promise<void> {
+async function openPayroll(t: Tabulon, page: string): Promise<void> {
   if (!(await t.page.isVisible('#payrollReportsToggle'))) await t.page.click('#sidebar [data-group="reports"]');
-  if (!(await t.page.isVisible('#sidebar [data-page="w2forms"]'))) await t.page.click('#payrollReportsToggle');
-  await t.page.click('#sidebar [data-page="w2forms"]');
+  if (!(await t.page.isVisible(`#sidebar [data-page="${page}"]`))) await t.page.click('#payrollReportsToggle');
+  await t.page.click(`#sidebar [data-page="${page}"]`);
+}
+
+async function openW2(t: Tabulon): Promise<void> {
+  await openPayroll(t, 'w2forms');
   await t.page.selectOption('#w2Year', '2025');
   await t.page.waitForSelector('[data-w2-employee="alice"]');
 }
 
-describe('SSA EFW2 wage file in the real page', () => {
+describe('payroll filing files in the real page', () => {
   let t: Tabulon;
   const scratch = mkdtempSync(join(tmpdir(), 'tbn-efw2-'));
   const openLog = join(scratch, 'opened.txt');
@@ -105,6 +109,35 @@ describe('SSA EFW2 wage file in the real page', () => {
     await t.page.click('#continueSsaPortal');
     await expect.poll(() => (existsSync(openLog) ? readFileSync(openLog, 'utf8') : '')).toContain('https://www.ssa.gov/bso');
     expect(readFileSync(openLog, 'utf8').trim().split('\n')).toEqual(['https://www.ssa.gov/bso']);
+    expect(t.errors).toEqual([]);
+  });
+
+  it('downloads the TaxBandits Form 941 file after its confirmation, and sends the W-2 file to the review', async () => {
+    await t.page.click('#backToW2Report');
+    await t.page.waitForSelector('#exportTaxBanditsW2');
+    await t.page.click('#exportTaxBanditsW2');
+    await t.page.waitForSelector('.export-review-table');
+    const review = await t.page.$$eval('.export-review-table tr', (trs) => trs.map((tr) => Array.from(tr.children).map((td) => (td.textContent ?? '').trim())));
+    expect(review.length).toBe(5);
+    expect(review[1].slice(1, 3)).toEqual(['Alice', '123456789']);
+    const [w2] = await Promise.all([t.page.waitForEvent('download'), t.page.click('#download1099Export')]);
+    expect(w2.suggestedFilename()).toBe('TaxBandits_W2_2025.csv');
+    const w2Text = readFileSync((await w2.path())!, 'utf8');
+    expect(w2Text.split('\r\n')).toHaveLength(4);
+
+    await openPayroll(t, 'form941');
+    await t.page.selectOption('#form941Year', '2025');
+    await t.page.click('#exportTaxBandits941');
+    await t.page.waitForSelector('#tbnConfirmOverlay');
+    const text = (await t.page.textContent('#tbnConfirmOverlay')) ?? '';
+    expect(text).toContain('This export uses the exact 156 columns and order from the TaxBandits Form 941 template you supplied.');
+    expect(text).toContain('These required fields are not stored in this client profile and will be blank: Business structure/classification, Signatory name, Signatory title, Daytime phone.');
+    expect(await t.page.textContent('#tbnConfirmProceed')).toBe('Export Form 941 CSV');
+    const [d941] = await Promise.all([t.page.waitForEvent('download'), t.page.click('#tbnConfirmProceed')]);
+    expect(d941.suggestedFilename()).toMatch(/^tabulon-taxbandits-form-941-Harbor-Payroll-Co-2025-Q[1-4]\.csv$/);
+    const lines = readFileSync((await d941.path())!, 'utf8').split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0].split('","')).toHaveLength(156);
     expect(t.errors).toEqual([]);
   });
 });
