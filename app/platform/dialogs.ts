@@ -89,3 +89,73 @@ async function windowsSave(opts: SaveDialogOptions): Promise<string | null> {
   });
   return r.code === 0 && r.stdout ? r.stdout : null;
 }
+
+export interface OpenDialogOptions { title: string; multiple: boolean; filters: FileFilter[] }
+
+/**
+ * Native open dialog: the chosen paths (none when the accountant closed it).
+ * With TABULON_DIALOG_SCRIPT, one line of the script answers it: the paths
+ * separated by tabs, or "CANCEL".
+ */
+export async function showOpenDialog(opts: OpenDialogOptions): Promise<string[]> {
+  const script = process.env.TABULON_DIALOG_SCRIPT;
+  if (script) {
+    const line = scriptedAnswer(script);
+    return line ? line.split('\t').map((p) => p.trim()).filter(Boolean) : [];
+  }
+  if (process.platform === 'win32') return windowsOpen(opts);
+  if (process.platform === 'darwin') return macOpen(opts);
+  return linuxOpen(opts);
+}
+
+const SEPARATOR = '\u001f';
+
+async function linuxOpen(opts: OpenDialogOptions): Promise<string[]> {
+  const zenityFilters = opts.filters.map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
+  try {
+    const r = await run('zenity', [
+      '--file-selection', `--title=${opts.title}`, ...(opts.multiple ? ['--multiple', `--separator=${SEPARATOR}`] : []), ...zenityFilters,
+    ]);
+    if (r.code === 0) return r.stdout.replace(/\r?\n$/, '').split(SEPARATOR).filter(Boolean);
+    if (r.code === 1) return [];
+    throw new Error(r.stderr.trim() || `zenity exited with code ${r.code}`);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const filter = opts.filters.map((f) => `${f.extensions.map((e) => `*.${e}`).join(' ')}|${f.name}`).join('\n');
+  const r = await run('kdialog', ['--title', opts.title, '--getopenfilename', '.', filter, ...(opts.multiple ? ['--multiple', '--separate-output'] : [])]);
+  return r.code === 0 ? r.stdout.split('\n').map((l) => l.trim()).filter(Boolean) : [];
+}
+
+async function macOpen(opts: OpenDialogOptions): Promise<string[]> {
+  const script = [
+    'on run argv',
+    opts.multiple
+      ? 'set fs to choose file with prompt (item 1 of argv) with multiple selections allowed'
+      : 'set fs to {choose file with prompt (item 1 of argv)}',
+    'set out to ""',
+    'repeat with f in fs',
+    'set out to out & POSIX path of f & linefeed',
+    'end repeat',
+    'return out',
+    'end run',
+  ];
+  const r = await run('osascript', script.flatMap((l) => ['-e', l]).concat([opts.title]));
+  return r.code === 0 ? r.stdout.split('\n').map((l) => l.trim()).filter(Boolean) : [];
+}
+
+async function windowsOpen(opts: OpenDialogOptions): Promise<string[]> {
+  const script = [
+    'Add-Type -AssemblyName System.Windows.Forms',
+    '$d = New-Object System.Windows.Forms.OpenFileDialog',
+    '$d.Title = $env:TBN_DLG_TITLE',
+    '$d.Filter = $env:TBN_DLG_FILTER',
+    '$d.Multiselect = ($env:TBN_DLG_MULTI -eq "1")',
+    'if ($d.ShowDialog() -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write(($d.FileNames -join "`n")) }',
+  ].join('; ');
+  const filter = opts.filters.map((f) => `${f.name}|${f.extensions.map((e) => `*.${e}`).join(';')}`).join('|');
+  const r = await run('powershell.exe', ['-NoProfile', '-STA', '-Command', script], {
+    ...process.env, TBN_DLG_TITLE: opts.title, TBN_DLG_FILTER: filter, TBN_DLG_MULTI: opts.multiple ? '1' : '0',
+  });
+  return r.code === 0 ? r.stdout.split('\n').map((l) => l.trim()).filter(Boolean) : [];
+}

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { loadPdfJs, readPdfPages, type PdfPages } from './pdfPages.js';
+import { DocumentOpError, DocumentOps, type DocumentOp, type DocumentResult } from './documentOps.js';
 
 export const PDF_READER_FAILED =
   'Could not load the PDF reader. Export the transactions from the bank as a CSV or QBO file and import that file instead.';
@@ -17,8 +18,13 @@ export const OCR_FAILED =
 /** Reads the pages of a PDF (text layer, or page images when scanned). */
 export interface PdfReader {
   read(bytes: Uint8Array): Promise<PdfPages>;
+  /** One document operation (attachments: PDF pages one at a time, DOCX, workbooks). */
+  document(op: DocumentOp): Promise<DocumentResult>;
   close(): Promise<void>;
 }
+
+/** The reader thread's memory cap: a file that would need more ends the thread, not the host. */
+export const READER_MEMORY_MB = 2048;
 
 export interface OcrWorker {
   recognize(image: Uint8Array): Promise<{ data: { text: string } }>;
@@ -30,6 +36,7 @@ class ReaderLoadError extends Error {}
 /** The reader in this thread (tests, and a fallback where worker threads are not wanted). */
 export function inThreadPdfReader(): PdfReader {
   let pdfjs: ReturnType<typeof loadPdfJs> | null = null;
+  const ops = new DocumentOps();
   return {
     async read(bytes) {
       pdfjs ??= loadPdfJs();
@@ -39,6 +46,7 @@ export function inThreadPdfReader(): PdfReader {
       });
       return readPdfPages(reader, bytes);
     },
+    document: (op) => ops.run(op),
     async close() {},
   };
 }
@@ -47,20 +55,22 @@ export function inThreadPdfReader(): PdfReader {
 function workerPdfReader(script: URL): PdfReader {
   let worker: Worker | null = null;
   let next = 1;
-  const waiting = new Map<number, { resolve: (p: PdfPages) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<number, { resolve: (p: PdfPages) => void; reject: (e: Error) => void; op?: (r: DocumentResult) => void }>();
   const fail = (err: Error) => {
     for (const w of waiting.values()) w.reject(err);
     waiting.clear();
     worker = null;
   };
   const start = (): Worker => {
-    const w = new Worker(script);
+    const w = new Worker(script, { resourceLimits: { maxOldGenerationSizeMb: READER_MEMORY_MB } });
     w.unref();
-    w.on('message', (msg: { id: number; pages?: PdfPages; error?: string; loadError?: string }) => {
+    w.on('message', (msg: { id: number; pages?: PdfPages; result?: DocumentResult; error?: string; code?: 'password' | 'invalid'; loadError?: string }) => {
       const job = waiting.get(msg.id);
       if (!job) return;
       waiting.delete(msg.id);
-      if (msg.pages) job.resolve(msg.pages);
+      if (msg.result && job.op) job.op(msg.result);
+      else if (msg.code) job.reject(new DocumentOpError(msg.code, msg.error || PDF_READER_FAILED));
+      else if (msg.pages) job.resolve(msg.pages);
       else if (msg.loadError !== undefined) job.reject(new ReaderLoadError(msg.loadError));
       else job.reject(new Error(msg.error || PDF_READER_FAILED));
     });
@@ -81,6 +91,22 @@ function workerPdfReader(script: URL): PdfReader {
         waiting.set(id, { resolve, reject });
         const copy = new Uint8Array(bytes);
         worker.postMessage({ id, data: copy }, [copy.buffer]);
+      });
+    },
+    document(op) {
+      return new Promise((resolve, reject) => {
+        try {
+          worker ??= start();
+        } catch (err) {
+          reject(new ReaderLoadError(String((err as Error)?.message ?? err)));
+          return;
+        }
+        const id = next++;
+        waiting.set(id, { resolve: () => reject(new Error(PDF_READER_FAILED)), reject, op: resolve });
+        if ('data' in op) {
+          const copy = new Uint8Array(op.data);
+          worker.postMessage({ id, ...op, data: copy }, [copy.buffer]);
+        } else worker.postMessage({ id, ...op });
       });
     },
     async close() {

@@ -7,6 +7,8 @@ import { clearProviderKey, readProviderKey, writeProviderKey } from './keys.js';
 import { callAIProvider, SYSTEM_INSTRUCTIONS, userPrompt } from './ask.js';
 import { scrubKey } from './http.js';
 import { checkRecording, NO_KEY, transcribe, UNSUPPORTED_PROVIDER } from './transcribe.js';
+import { hostDocumentFacilities, pickAiDocuments, type DocumentFacilities } from './documents.js';
+import { saveAiResponse } from './save.js';
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -48,7 +50,7 @@ function providerArg(payload: unknown): AiProviderId {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-export function registerAiChannels(registry: ChannelRegistry, userData: string): void {
+export function registerAiChannels(registry: ChannelRegistry, userData: string, documents?: () => DocumentFacilities): void {
   const keyGet = async (provider: AiProviderId) => {
     try {
       return { ok: true, configured: (await readProviderKey(userData, provider)) !== '' };
@@ -140,5 +142,21 @@ export function registerAiChannels(registry: ChannelRegistry, userData: string):
         return { ok: true, text: await transcribe(userData, provider, key, text(r.model), rec) };
       });
     },
+  });
+
+  registry.register({
+    name: 'tbn-ai:documents:pick', kind: 'async', maxBody: SMALL,
+    failure: failReply(700, 'The selected documents could not be read.'),
+    handler: () => guarded('Documents could not be read', 'The selected documents could not be read.', 700, () => '', async () => {
+      return { ok: true, documents: await pickAiDocuments(documents ? documents() : hostDocumentFacilities(userData)) };
+    }),
+  });
+
+  registry.register({
+    name: 'tbn-ai:response:save', kind: 'async', maxBody: 64 * MB,
+    failure: failReply(500, 'The AI response could not be saved.'),
+    handler: (payload) => guarded('The AI response could not be saved', 'The AI response could not be saved.', 500, () => '', async () => {
+      return saveAiResponse(record(payload, 'The AI response could not be saved.'));
+    }),
   });
 }
