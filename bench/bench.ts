@@ -23,3 +23,4 @@ await (await import('./formatter.js')).benchFormatter();
 await (await import('./assistant.js')).benchAssistant();
 await (await import('./dataMigration.js')).benchDataMigration();
 await (await import('./payrollFiles.js')).benchPayrollFiles();
+await (await import('./ai.js')).benchAI();

@@ -95,15 +95,13 @@ export function buildAIContext(c: Client, question: unknown, now: Date = new Dat
   const payeeNames = new Map(payees.map((p) => [text(p.id), text(p.name)]));
 
   // Date text ascending; undated first; a stable sort keeps equal dates in stored order.
-  const entries = (c.entries ?? []).filter((e) => e && e.status !== 'void').slice();
-  entries.sort((a, b) => {
-    const x = text(a.date);
-    const y = text(b.date);
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
-  const dated = entries.map((e) => text(e.date)).filter(Boolean);
-  const earliest = dated.length ? dated.reduce((m, d) => (d < m ? d : m)) : null;
-  const latest = dated.length ? dated.reduce((m, d) => (d > m ? d : m)) : null;
+  const keyed = (c.entries ?? []).filter((e) => e && e.status !== 'void').map((e) => ({ e, d: text(e.date) }));
+  keyed.sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
+  const entries = keyed.map((k) => k.e);
+  // Sorted by date text, undated first: the ends are the smallest and largest dates.
+  const dated = keyed.filter((k) => k.d);
+  const earliest = dated.length ? dated[0]!.d : null;
+  const latest = dated.length ? dated[dated.length - 1]!.d : null;
 
   const kept = entries.length > MAX_CONTEXT_TRANSACTIONS ? entries.slice(entries.length - MAX_CONTEXT_TRANSACTIONS) : entries;
   const omitted = entries.length - kept.length;

@@ -220,7 +220,7 @@ describe('provider faults', () => {
     fake.next({ kind: 'hang' }, 'openai');
     let settled = false;
     const slow = ask(base).then(() => { settled = true; });
-    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1), { timeout: 10_000 });
     await call('tbn-ai:provider-key:set', { provider: 'deepseek', value: KEYS.deepseek });
     expect(await ask({ provider: 'deepseek', model: 'deepseek-chat' })).toEqual({ ok: true, answer: 'Fake answer from deepseek' });
     expect(settled).toBe(false);

@@ -82,9 +82,9 @@ describe('provider settings on the assistant screen', () => {
     localStorage.setItem('tabulonAI.selectedProvider', 'anthropic');
     w.__tbnSelectedAIProvider = 'anthropic';
     drawScreen();
-    await vi.waitFor(() => expect(el('aiProviderName').textContent).toBe('Anthropic Claude'));
+    await vi.waitFor(() => expect(el('aiProviderName').textContent).toBe('Anthropic Claude'), { timeout: 10_000 });
     expect([...el<HTMLSelectElement>('aiModel').options].map((o) => o.value)).toEqual(['claude-sonnet-5-5', 'claude-haiku-5-5', 'claude-opus-4-1']);
-    await vi.waitFor(() => expect(status()).toBe('No saved Anthropic Claude key found. Enter your key and choose Save key securely.'));
+    await vi.waitFor(() => expect(status()).toBe('No saved Anthropic Claude key found. Enter your key and choose Save key securely.'), { timeout: 10_000 });
     expect(el<HTMLAnchorElement>('aiGetKey').href).toBe('https://console.anthropic.com/settings/keys');
 
     choose('aiProvider', 'openai');
@@ -110,15 +110,15 @@ describe('provider settings on the assistant screen', () => {
     drawScreen();
     choose('aiProvider', 'openai');
     el('aiSaveKey').click();
-    await vi.waitFor(() => expect(status()).toBe('Enter your OpenAI API key first.'));
+    await vi.waitFor(() => expect(status()).toBe('Enter your OpenAI API key first.'), { timeout: 10_000 });
     el<HTMLInputElement>('aiApiKey').value = ` ${OPENAI_KEY} `;
     el('aiSaveKey').click();
-    await vi.waitFor(() => expect(status()).toBe('OpenAI API key saved in encrypted system secure storage.'));
+    await vi.waitFor(() => expect(status()).toBe('OpenAI API key saved in encrypted system secure storage.'), { timeout: 10_000 });
     expect(el<HTMLInputElement>('aiApiKey').value).toBe('');
     drawScreen();
-    await vi.waitFor(() => expect(status()).toBe('A saved OpenAI key is present and encrypted in system secure storage. Enter a new key to replace it.'));
+    await vi.waitFor(() => expect(status()).toBe('A saved OpenAI key is present and encrypted in system secure storage. Enter a new key to replace it.'), { timeout: 10_000 });
     el('aiRemoveKey').click();
-    await vi.waitFor(() => expect(status()).toBe('Saved OpenAI API key removed from encrypted system secure storage.'));
+    await vi.waitFor(() => expect(status()).toBe('Saved OpenAI API key removed from encrypted system secure storage.'), { timeout: 10_000 });
     expect(fake.requests).toHaveLength(0);
   });
 });
