@@ -12,7 +12,12 @@ function setText(id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
+// Every status written counts, so a key-status answer that arrives after a newer
+// status (a save, a removal) never writes over it.
+let statusWrites = 0;
+
 function keyStatus(text: string): void {
+  statusWrites++;
   setText('aiKeyStatus', text);
 }
 
@@ -53,6 +58,7 @@ export async function loadProviderKey(provider: ProviderId = selectedProvider())
   const name = AI_PROVIDERS[provider].name;
   const storage = secureStorageName();
   const get = desktop()?.aiProviderKeyGet;
+  const asked = statusWrites;
   let configured = false;
   try {
     if (get) {
@@ -60,11 +66,11 @@ export async function loadProviderKey(provider: ProviderId = selectedProvider())
       configured = Boolean(reply && reply.ok && reply.configured);
     }
   } catch (err) {
-    if (selectedProvider() !== provider) return;
+    if (selectedProvider() !== provider || statusWrites !== asked) return;
     keyStatus(`Could not check the saved provider key: ${err instanceof Error ? err.message : String(err)}`);
     return;
   }
-  if (selectedProvider() !== provider) return;
+  if (selectedProvider() !== provider || statusWrites !== asked) return;
   keyStatus(
     configured
       ? `A saved ${name} key is present and encrypted in ${storage}. Enter a new key to replace it.`
