@@ -168,11 +168,11 @@ const storage = Object.freeze({
     }
   },
   /** Copies the stored text of a key into an owner-only file of the data folder. */
-  setAside(key: unknown): { ok: true; filePath: string } | { ok: false; error: string } {
+  setAside(key: unknown, reason?: unknown): { ok: true; filePath: string } | { ok: false; error: string } {
     const k = String(key);
     if (!PERMITTED.has(k)) return { ok: false, error: NOT_PERMITTED };
     try {
-      const r = replyOf(syncRequest('tbn-storage:set-aside', { key: k })) as { ok?: boolean; filePath?: string; error?: string } | null;
+      const r = replyOf(syncRequest('tbn-storage:set-aside', { key: k, reason: reason === undefined ? undefined : String(reason) })) as { ok?: boolean; filePath?: string; error?: string } | null;
       if (r && r.ok === true && typeof r.filePath === 'string') return { ok: true, filePath: r.filePath };
       return { ok: false, error: (r && r.error) || UNREACHABLE };
     } catch {

@@ -6,6 +6,7 @@ import './reports';
 import './imports';
 import './payroll';
 import './ai';
+import './office';
 import { startApplication } from './core/wiring';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startApplication, { once: true });

@@ -16,7 +16,7 @@ export interface BridgeStorage {
   setItem(key: string, value: string): { ok: boolean; error?: string };
   removeItem(key: string): { ok: boolean; error?: string };
   readItem?(key: string): { ok: true; value: string | null } | { ok: false; error: string };
-  setAside?(key: string): { ok: true; filePath: string } | { ok: false; error: string };
+  setAside?(key: string, reason?: string): { ok: true; filePath: string } | { ok: false; error: string };
 }
 
 export type PageStorage = Pick<Storage, 'getItem' | 'setItem'>;
@@ -162,9 +162,9 @@ export class HostStorage {
   }
 
   /** Keeps the stored text of a key aside in an owner-only file before it can be overwritten. */
-  setAside(key: string): { ok: true; filePath: string } | { ok: false; error: string } {
+  setAside(key: string, reason?: string): { ok: true; filePath: string } | { ok: false; error: string } {
     if (!this.bridge.setAside) return { ok: false, error: 'Tabulon cannot keep a copy here.' };
-    return this.bridge.setAside(String(key));
+    return reason === undefined ? this.bridge.setAside(String(key)) : this.bridge.setAside(String(key), String(reason));
   }
 
   /** Removes every permitted key; the first failure is raised once all were tried. */

@@ -127,6 +127,6 @@ export function registerStorageChannels(registry: ChannelRegistry, store: () => 
   registry.register({
     name: 'tbn-storage:set-aside', kind: 'sync', maxBody: LIMITS.small,
     failure: { kind: 'reply', reply: () => ({ ok: false, error: SET_ASIDE_FAILED }) },
-    handler: (p) => open().setAside(keyOf(p)),
+    handler: (p) => open().setAside(keyOf(p), p && typeof p === 'object' ? (p as { reason?: unknown }).reason : undefined),
   });
 }

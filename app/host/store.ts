@@ -12,6 +12,8 @@ export const REMOVE_FAILED = 'SQLite could not remove the requested value.';
 export const READ_FAILED = 'SQLite could not read the stored value.';
 export const SET_ASIDE_FAILED = 'Tabulon could not keep a copy of the stored value.';
 export const NOT_PERMITTED = 'Storage key is not permitted.';
+/** Why a stored text is kept aside: books that could not be read, or office copies the server replaced. */
+const SET_ASIDE_REASONS = ['unreadable', 'office-conflict'];
 
 export type ReadResult = { ok: true; value: string | null } | { ok: false; error: string };
 export type WriteResult = { ok: true } | { ok: false; error: string };
@@ -157,17 +159,20 @@ export class LocalStore {
    * Keeps the stored text of a key aside in an owner-only, timestamped file of the data
    * folder, so that books the page could not read are never lost to a later save.
    */
-  setAside(key: unknown): { ok: true; filePath: string } | { ok: false; error: string } {
+  setAside(key: unknown, reason: unknown = 'unreadable'): { ok: true; filePath: string } | { ok: false; error: string } {
     try {
       const k = String(key);
       if (!ALLOWED.has(k)) throw new Error(NOT_PERMITTED);
+      // The reason names the file: only the known ones, so it never leaves the folder.
+      const why = reason === undefined || reason === null ? 'unreadable' : String(reason);
+      if (!SET_ASIDE_REASONS.includes(why)) throw new Error('Unknown reason for keeping a copy.');
       this.handle();
       const row = this.getStmt.get(k) as { storage_value: string } | undefined;
       if (!row) return { ok: false, error: 'Nothing is stored under this key.' };
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-      const filePath = join(this.dataDir, `${k}.unreadable-${stamp}.txt`);
+      const filePath = join(this.dataDir, `${k}.${why}-${stamp}.txt`);
       writeOwnerOnly(filePath, row.storage_value);
-      console.warn('Tabulon kept unreadable stored data aside:', filePath);
+      console.warn(why === 'unreadable' ? 'Tabulon kept unreadable stored data aside:' : 'Tabulon kept stored data aside:', filePath);
       return { ok: true, filePath };
     } catch (err) {
       console.error('SQLite set-aside failed:', err);

@@ -4,7 +4,7 @@
 // until it does, the frame uses the stand-in given here, which does nothing or
 // says plainly that the feature is not available.
 import type { Html } from './html';
-import type { Client, Entry, Payee } from './model';
+import type { Client, Database, Entry, Payee } from './model';
 
 export const NOT_AVAILABLE = 'This feature is not available in this version of Tabulon yet.';
 
@@ -27,6 +27,10 @@ export interface ShellHooks {
   officeConfigure: (() => Promise<void>) | null;
   /** Connects to the configured office server (start-up: messages off). */
   officeConnect: ((showMessages: boolean) => Promise<boolean>) | null;
+  /** A client other than the active one changed (an import into it): office sharing queues it. */
+  officeClientChanged: ((id: string) => void) | null;
+  /** A restore is about to store these books: office sharing keeps its own record and marks the restored clients. */
+  officeBooksRestored: ((next: Database, before: Database, restoredIds: string[]) => void) | null;
   /** The office state that the unload release reads. */
   officeState: (() => { enabled?: boolean; lockToken?: string; clientId?: string; heartbeatTimer?: unknown } | null) | null;
   /** Reads a chosen bank file, trial balance or journal export into its preview. */
@@ -93,6 +97,8 @@ export const hooks: ShellHooks = {
   officeChangeClient: null,
   officeConfigure: null,
   officeConnect: null,
+  officeClientChanged: null,
+  officeBooksRestored: null,
   officeState: null,
   readBankImportFile: null,
   readTbImportFile: null,

@@ -10,7 +10,7 @@ export interface BooksStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   readItem?(key: string): { ok: true; value: string | null } | { ok: false; error: string };
-  setAside?(key: string): { ok: true; filePath: string } | { ok: false; error: string };
+  setAside?(key: string, reason?: string): { ok: true; filePath: string } | { ok: false; error: string };
 }
 
 export type LoadOutcome =
@@ -37,6 +37,7 @@ let injected: BooksStorage | null = null;
 let saveRefusal: string | null = null;
 let lastLoad: LoadResult = { outcome: 'empty', message: null };
 const savedListeners: Array<(books: Database) => void> = [];
+const beforeSaveListeners: Array<(books: Database) => void> = [];
 
 /** Uses this storage in place of the page's `localStorage` (tests, tools). */
 export function useStorage(storage: BooksStorage | null): void {
@@ -395,6 +396,14 @@ export function writeDatabase(): void {
  * raised, so no caller takes back a change that is already stored.
  */
 export function save(): void {
+  // Marks that must reach the store in the same text as the change (office sharing).
+  for (const listener of [...beforeSaveListeners]) {
+    try {
+      listener(db);
+    } catch (err) {
+      console.error('Tabulon save listener failed:', err);
+    }
+  }
   writeDatabase();
   for (const listener of [...savedListeners]) {
     try {
@@ -402,6 +411,26 @@ export function save(): void {
     } catch (err) {
       console.error('Tabulon save listener failed:', err);
     }
+  }
+}
+
+/** Runs before every `save()` writes, so that what it changes is stored with it. */
+export function onBeforeSave(listener: (books: Database) => void): () => void {
+  beforeSaveListeners.push(listener);
+  return () => {
+    const i = beforeSaveListeners.indexOf(listener);
+    if (i >= 0) beforeSaveListeners.splice(i, 1);
+  };
+}
+
+/** Keeps the stored books aside in an owner-only file named for the reason; only inside the host. */
+export function setAsideStored(reason: string): { ok: true; filePath: string } | { ok: false; error: string } {
+  const store = storage();
+  if (!store || typeof store.setAside !== 'function') return { ok: false, error: 'this window cannot keep a copy of them' };
+  try {
+    return store.setAside(DATA_KEY, reason);
+  } catch (err) {
+    return { ok: false, error: messageOf(err) || 'the copy could not be written' };
   }
 }
 

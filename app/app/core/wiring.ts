@@ -118,8 +118,10 @@ async function officeSetup(button: HTMLButtonElement): Promise<void> {
     window.alert(NOT_AVAILABLE);
     return;
   }
+  const OPENING = 'Office: Opening\u2026';
+  const before = { label: button.textContent ?? '', title: button.title, enabled: hooks.officeState?.()?.enabled === true };
   button.disabled = true;
-  button.textContent = 'Office: Opening\u2026';
+  button.textContent = OPENING;
   try {
     await hooks.officeConfigure();
   } catch (err) {
@@ -127,8 +129,18 @@ async function officeSetup(button: HTMLButtonElement): Promise<void> {
     window.alert(`Office Setup could not continue.\n\n${messageOf(err) || String(err)}\n\nPlease send this message to support.`);
   } finally {
     button.disabled = false;
-    const enabled = hooks.officeState?.()?.enabled === true;
-    if (!enabled) button.textContent = 'Office Setup';
+    // A label that a choice set stays; otherwise the one shown before comes back, unless
+    // the workstation left office mode on the way.
+    if (button.textContent === OPENING) {
+      const enabled = hooks.officeState?.()?.enabled === true;
+      if (before.enabled && !enabled) {
+        button.textContent = 'Office Setup';
+        button.title = 'Optional shared office setup';
+      } else {
+        button.textContent = before.label === OPENING ? 'Office Setup' : before.label;
+        button.title = before.title;
+      }
+    }
   }
 }
 

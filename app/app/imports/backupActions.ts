@@ -37,6 +37,8 @@ export function exportBackup(scope?: BackupScope | null, now: Date = new Date())
  */
 export function applyRestore(plan: RestorePlan): void {
   const before: Database = db;
+  // Office sharing keeps its own record and marks the restored clients as not yet on the server.
+  hooks.officeBooksRestored?.(plan.next, before, plan.kind === 'all' ? plan.next.clients.map((c) => String(c.id)) : [plan.activeId]);
   setDb(plan.next);
   try {
     save();

@@ -21,6 +21,8 @@ export function backupRecord(books: Database, active: Client, scope: BackupScope
   const out: JsonRecord = {};
   for (const [key, value] of Object.entries(books)) {
     if ((BACKUP_FIELDS as readonly string[]).includes(key)) continue;
+    // What this workstation knows of the office server stays on this workstation.
+    if (key === 'officeSync') continue;
     if (key === 'clients') out.clients = scope === 'all' ? deepCopy(books.clients) : [deepCopy(active)];
     else if (key === 'activeClientId' && scope === 'active') out.activeClientId = active.id;
     else out[key] = value;
