@@ -9,7 +9,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createSecureContext } from 'node:tls';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generate } from 'selfsigned';
 import { ensurePrivateDir, writeOwnerOnly } from '../platform/files.js';
 import { userDataDir } from '../platform/paths.js';
 
@@ -118,6 +117,8 @@ async function loadCertificate(dir: string, now: number): Promise<{ key: string;
     const notBeforeDate = new Date(now - 60_000);
     const notAfterDate = new Date(now);
     notAfterDate.setUTCFullYear(notAfterDate.getUTCFullYear() + CERT_YEARS);
+    // Loaded only for the first start: it is large, and the host starts without it.
+    const { generate } = await import('selfsigned');
     const pems = await generate([{ name: 'commonName', value: 'Tabulon office server' }], {
       keyType: 'ec', curve: 'P-256', algorithm: 'sha256', notBeforeDate, notAfterDate,
     });

@@ -183,8 +183,10 @@ describe('office start', () => {
     mountFrame();
     openBooks([client('Acme', 'c1')]);
     startApplication();
-    vi.advanceTimersByTime(499);
-    expect(config).not.toHaveBeenCalled();
+    // Asked while the page loads, acted on half a second after the first screen.
+    await vi.advanceTimersByTimeAsync(499);
+    expect(config).toHaveBeenCalledTimes(1);
+    expect($('#officeSetupButton').textContent).toBe('Office Setup');
     await vi.advanceTimersByTimeAsync(2);
     vi.useRealTimers();
     await vi.waitFor(() => expect($('#officeSetupButton').textContent).toBe('Office: Standalone'));

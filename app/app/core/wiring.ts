@@ -398,14 +398,25 @@ function publishLate(): void {
 
 const OFFICE_START_DELAY = 500;
 
-async function officeStart(): Promise<void> {
+/**
+ * The office settings, asked for while the page loads (the host that just served it is
+ * surely there) and acted on after the first screen.
+ */
+function askOfficeSettings(): Promise<unknown> | null {
   const bridge = win().tbnDesktop as { officeConfigGet?: () => Promise<unknown> } | undefined;
   // Office settings exist only once office sharing has plugged in.
-  if (!bridge?.officeConfigGet || !hooks.officeConnect) return;
+  if (!bridge?.officeConfigGet || !hooks.officeConnect) return null;
+  const asked = bridge.officeConfigGet();
+  asked.catch(() => undefined);
+  return asked;
+}
+
+async function officeStart(asked: Promise<unknown> | null): Promise<void> {
+  if (!asked) return;
   type Summary = { configured?: boolean; standalone?: boolean } | null;
   let summary: Summary;
   try {
-    summary = (await bridge.officeConfigGet()) as Summary;
+    summary = (await asked) as Summary;
   } catch {
     return; // reported by nobody: the workstation simply stays on its local data
   }
@@ -459,6 +470,7 @@ export function startApplication(): void {
   state.page = 'clients';
   render();
   if (loaded.message) window.alert(loaded.message);
-  setTimeout(() => void officeStart().catch((err) => console.error('Office start failed:', err)), OFFICE_START_DELAY);
+  const officeSettings = askOfficeSettings();
+  setTimeout(() => void officeStart(officeSettings).catch((err) => console.error('Office start failed:', err)), OFFICE_START_DELAY);
 }
 

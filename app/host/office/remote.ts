@@ -2,7 +2,7 @@
 // then trusted alone (the fingerprint stands in for the host-name check).
 import { createHash, X509Certificate } from 'node:crypto';
 import { connect, type PeerCertificate } from 'node:tls';
-import { Agent, fetch } from 'undici';
+import type { Agent } from 'undici';
 
 export const CERT_MISMATCH = "The office server's certificate does not match the fingerprint entered.";
 
@@ -60,9 +60,14 @@ export function fetchPinnedCertificate(baseUrl: string, fingerprint: string, tim
 
 let cached: { key: string; agent: Agent } | null = null;
 
+// Loaded on the first office request, so the host starts without it.
+const undici = () => import('undici');
+
 /** A connection pool that trusts this one certificate, and checks its fingerprint on every connection. */
-export function pinnedAgent(certificate: string, fingerprint: string): Agent {
+export async function pinnedAgent(certificate: string, fingerprint: string): Promise<Agent> {
   const key = `${fingerprint}\n${certificate}`;
+  if (cached?.key === key) return cached.agent;
+  const { Agent } = await undici();
   if (cached?.key === key) return cached.agent;
   const old = cached?.agent;
   const agent = new Agent({
@@ -96,11 +101,12 @@ export async function remoteRequest(opts: {
 }): Promise<RemoteAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (opts.token !== undefined) headers.Authorization = bearer(opts.token);
+  const { fetch } = await undici();
   const res = await fetch(opts.baseUrl + opts.path, {
     method: opts.method,
     headers,
     body: opts.method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
-    dispatcher: pinnedAgent(opts.certificate, opts.fingerprint),
+    dispatcher: await pinnedAgent(opts.certificate, opts.fingerprint),
     signal: AbortSignal.timeout(opts.timeoutMs),
   });
   const text = await res.text();
