@@ -6,6 +6,11 @@ import { benchRecurring } from './recurring.js';
 import { benchReports } from './reports.js';
 import { benchReconciliation } from './reconciliation.js';
 
+if (process.argv.includes('office')) {
+  // `npm run bench:office` alone: a minute of twenty workstations.
+  await (await import('./office.js')).benchOffice();
+  process.exit(0);
+}
 await benchCore();
 await benchReports();
 await benchReconciliation();

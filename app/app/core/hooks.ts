@@ -27,8 +27,6 @@ export interface ShellHooks {
   officeConfigure: (() => Promise<void>) | null;
   /** Connects to the configured office server (start-up: messages off). */
   officeConnect: ((showMessages: boolean) => Promise<boolean>) | null;
-  /** A client other than the active one changed (an import into it): office sharing queues it. */
-  officeClientChanged: ((id: string) => void) | null;
   /** A restore is about to store these books: office sharing keeps its own record and marks the restored clients. */
   officeBooksRestored: ((next: Database, before: Database, restoredIds: string[]) => void) | null;
   /** The office state that the unload release reads. */
@@ -97,7 +95,6 @@ export const hooks: ShellHooks = {
   officeChangeClient: null,
   officeConfigure: null,
   officeConnect: null,
-  officeClientChanged: null,
   officeBooksRestored: null,
   officeState: null,
   readBankImportFile: null,

@@ -1,6 +1,7 @@
 // Office sharing plugs itself into the page: one sync client over the open books,
 // the hooks the frame calls, and Office Setup behind the office button.
 import { clientDeleteOffice } from '../bookkeeping/clientsActions';
+import { inactiveClientImportSave } from '../imports/importCommit';
 import { hooks } from '../core/hooks';
 import type { Client, Database, JsonRecord } from '../core/model';
 import { plainClientSwitch, render } from '../core/shell';
@@ -9,7 +10,7 @@ import {
   db, migrateLegacyAccountTypes, onBeforeSave, onSaved, repairClient, setAsideStored, setDb, writeDatabase,
 } from '../core/store';
 import { createOfficeSetup } from './officeSetup';
-import { OFFICE_SYNC_FIELD, markClients, officeSync } from './officeSync';
+import { OFFICE_SYNC_FIELD, existingSync, markClients, markUnsent, officeSync } from './officeSync';
 import { setOfficeButton, showBusy } from './officeUi';
 import { createOfficeClient, type OfficeBridge } from './syncClient';
 
@@ -71,7 +72,6 @@ hooks.officeChangeClient = (id) => office.officeChangeClient(id);
 hooks.officeConnect = (show) => office.officeConnect(show);
 hooks.officeConfigure = () => setup.officeConfigure();
 hooks.officeState = () => office.state;
-hooks.officeClientChanged = (id) => office.clientChanged(id);
 hooks.officeBooksRestored = (next, before, ids) => {
   // The record of what the server has confirmed belongs to this workstation, not to the backup.
   delete next[OFFICE_SYNC_FIELD];
@@ -85,3 +85,12 @@ clientDeleteOffice.deleteClient = async (id) => {
   await office.officeDeleteClient(id);
 };
 clientDeleteOffice.changeClient = (id) => office.officeChangeClient(id);
+
+// An import into a client that stays inactive: that client is marked in the same write
+// and queued; the active client is left alone.
+inactiveClientImportSave.save = (c: Client) => {
+  const id = String(c.id);
+  if (office.state.enabled || existingSync(db)?.clients[id]) markUnsent(db, id);
+  writeDatabase();
+  office.clientChanged(id);
+};

@@ -1,0 +1,194 @@
+// `npm run bench:office`: an office server on 127.0.0.1 (run alone) and 20 workstations
+// (real sync clients over real host proxies) saving for 60 s, while two shared clients
+// change hands by manual unlock every 10 s. Prints accepted and refused saves, the p95
+// of an upload, the server's peak memory and whether any edit was lost.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startPrivateKeyring } from '../app/platform/keyringTestKit.js';
+import type { OfficeServerHandle } from '../app/server/server.js';
+import type { Client } from '../app/app/core/model.js';
+import { books, client, realTimers, settled, workstation, type Workstation } from '../app/app/office/officeTestKit.js';
+
+const RUN_MS = Number(process.env.TABULON_BENCH_OFFICE_MS || 60_000);
+const HAND_OVER_MS = 10_000;
+const WORKSTATIONS = 20;
+const CLIENT_BYTES = 2 * 1024 * 1024;
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => done(port));
+    });
+  });
+}
+
+/** A client of about `bytes` of JSON, in entries of two lines. */
+function bigClient(id: string, name: string, bytes: number): Client {
+  const entries = [];
+  const one = JSON.stringify({ id: 'e0000000', date: '2026-01-01', description: 'Bench entry with a plain description', status: 'posted',
+    lines: [{ accountId: 'a1', debit: 10, credit: 0 }, { accountId: 'a2', debit: 0, credit: 10 }] }).length;
+  for (let i = 0; i < Math.ceil(bytes / one); i++) {
+    entries.push({ id: `e${String(i).padStart(7, '0')}`, date: '2026-01-01', description: 'Bench entry with a plain description', status: 'posted',
+      lines: [{ accountId: 'a1', debit: 10, credit: 0 }, { accountId: 'a2', debit: 0, credit: 10 }] });
+  }
+  return client(id, name, { entries, benchEdits: [] });
+}
+
+const p95 = (xs: number[]) => {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function benchOffice(): Promise<void> {
+  console.log('Office sharing');
+  const keyring = await startPrivateKeyring();
+  keyring.useIn();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tabulon-bench-office-'));
+  const port = await freePort();
+  const here = dirname(fileURLToPath(import.meta.url));
+  const child = spawn(process.execPath, [join(here, 'server', 'server.js')], {
+    env: { ...process.env, TABULON_SERVER_DATA: dataDir, TABULON_SERVER_HOST: '127.0.0.1', TABULON_SERVER_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const fingerprint = await new Promise<string>((done) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /Certificate fingerprint \(SHA-256\): (\S+)/.exec(out);
+      if (m) done(m[1]!);
+    });
+  });
+  const server = { port, token: readFileSync(join(dataDir, 'server-token.txt'), 'utf8').trim(), fingerprint } as OfficeServerHandle;
+  const peakMemory = () => {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : NaN;
+  };
+
+  const shared = [bigClient('shared-1', 'Shared One', CLIENT_BYTES), bigClient('shared-2', 'Shared Two', CLIENT_BYTES)];
+  const uploads: number[] = [];
+  let accepted = 0;
+  let refused = 0;
+  const stations: Workstation[] = [];
+  for (let i = 0; i < WORKSTATIONS; i++) {
+    const own = bigClient(`own-${i}`, `Own ${i}`, CLIENT_BYTES);
+    const start = books([own, ...JSON.parse(JSON.stringify(shared))], own.id);
+    const ws = workstation(`W${i}`, start, realTimers);
+    const real = ws.registry.dispatch.bind(ws.registry);
+    ws.registry.dispatch = async (name, payload, ctx) => {
+      const method = (payload as { method?: string } | null)?.method;
+      const t0 = performance.now();
+      const env = await real(name, payload, ctx);
+      if (name === 'tbn-office:request' && (method === 'PUT' || method === 'POST') && /^\/api\/clients\/[^/]+$/.test(String((payload as { path?: string }).path))) {
+        uploads.push(performance.now() - t0);
+        const reply = 'reply' in env ? (env.reply as { ok?: boolean; status?: number }) : null;
+        if (reply?.ok) accepted++;
+        else if (reply?.status === 409 || reply?.status === 423) refused++;
+      }
+      return env;
+    };
+    await ws.configure(server, `Accountant ${i}`);
+    stations.push(ws);
+  }
+  for (const ws of stations) {
+    if (!(await ws.office.officeConnect(false))) console.log(`  ${ws.name} could not connect: ${ws.alerts.at(-1)}`);
+  }
+
+  // Every edit is a marker in the client's own list; none may vanish.
+  const edits: Array<{ ws: Workstation; clientId: string; marker: string }> = [];
+  const edit = (ws: Workstation) => {
+    const c = ws.active() as unknown as { id: string; benchEdits?: string[] };
+    const marker = `${ws.name}:${edits.length}`;
+    (c.benchEdits ??= []).push(marker);
+    edits.push({ ws, clientId: String(c.id), marker });
+    ws.save();
+  };
+  const end = Date.now() + RUN_MS;
+  const saver = async (ws: Workstation) => {
+    while (Date.now() < end) {
+      edit(ws);
+      await sleep(750);
+      await settled(ws);
+    }
+  };
+  // Two workstations trade the shared clients every 10 s, taking each lock by hand.
+  const [a, b] = [stations[0]!, stations[1]!];
+  const trade = async () => {
+    let round = 0;
+    while (Date.now() + HAND_OVER_MS < end) {
+      await sleep(HAND_OVER_MS);
+      const [first, second] = round % 2 === 0 ? ['shared-1', 'shared-2'] : ['shared-2', 'shared-1'];
+      for (const [ws, id] of [[a, first], [b, second]] as const) {
+        await ws.office.officeRequest(`/api/clients/${id}/unlock`, 'POST', {}).catch(() => undefined);
+        await ws.office.officeChangeClient(id);
+      }
+      round++;
+    }
+  };
+  const started = performance.now();
+  await Promise.all([...stations.map(saver), trade()]);
+  const ran = (performance.now() - started) / 1000;
+
+  // The end of the day: every workstation sends what it has, then reconnects, which keeps
+  // aside whatever the server refused.
+  for (const ws of stations) {
+    await ws.office.exclusive(() => ws.office.officeSyncPending()).catch(() => undefined);
+    ws.office.stop();
+    await ws.office.officeRequest(`/api/clients/${encodeURIComponent(String(ws.active().id))}/unlock`, 'POST', {}).catch(() => undefined);
+    await ws.office.officeConnect(false);
+    ws.office.stop();
+  }
+  const finalCopy = new Map<string, string>();
+  const reader = stations[0]!;
+  for (const id of [...new Set(edits.map((e) => e.clientId))]) {
+    const data = await reader.office.officeRequest(`/api/clients/${encodeURIComponent(id)}`);
+    finalCopy.set(id, JSON.stringify((data.client as { benchEdits?: string[] }).benchEdits ?? []));
+  }
+  let lost = 0;
+  for (const e of edits) {
+    const marker = JSON.stringify(e.marker);
+    if (finalCopy.get(e.clientId)?.includes(marker)) continue;
+    if (e.ws.asides.some((x) => x.text.includes(marker))) continue;
+    lost++;
+  }
+  const kept = stations.reduce((n, ws) => n + ws.asides.length, 0);
+  console.log(`  ${WORKSTATIONS} workstations, ${(ran).toFixed(0)} s, 2 MB clients`);
+  console.log(`  saves accepted / refused           ${String(accepted).padStart(6)} / ${refused}`);
+  console.log(`  upload p95                         ${p95(uploads).toFixed(0).padStart(8)} ms (aim ≤ 1500)`);
+  console.log(`  edits ${edits.length}, lost               ${String(lost).padStart(8)} (aim 0; ${kept} copies kept aside)`);
+  console.log(`  server peak memory                 ${peakMemory().toFixed(0).padStart(8)} MB (aim < 1024)`);
+
+  // Switching to a large client of the server (sync client and proxy; drawing not included).
+  const large = bigClient('large', 'Large Client', 0);
+  const big = large as unknown as { entries: unknown[] };
+  for (let i = 0; i < 100_000; i++) {
+    big.entries.push({ id: `L${i}`, date: '2026-02-01', description: 'Large', status: 'posted', lines: [{ accountId: 'a1', debit: 1, credit: 0 }, { accountId: 'a2', debit: 0, credit: 1 }] });
+  }
+  const mib = JSON.stringify(large).length / 1024 / 1024;
+  const loader = workstation('Loader', books([large, client('small', 'Small')], 'small'), realTimers);
+  await loader.configure(server, 'Loader');
+  await loader.office.officeConnect(false);
+  await loader.office.officeChangeClient('large');
+  await loader.office.officeChangeClient('small');
+  await settled(loader);
+  const viewer = workstation('Viewer', books([client('small', 'Small')], 'small'), realTimers);
+  await viewer.configure(server, 'Viewer');
+  loader.office.stop();
+  await loader.office.officeRequest('/api/clients/large/unlock', 'POST', {}).catch(() => undefined);
+  await viewer.office.officeConnect(false);
+  const t0 = performance.now();
+  await viewer.office.officeChangeClient('large');
+  const switched = performance.now() - t0;
+  const got = (viewer.active() as unknown as { entries: unknown[] }).entries.length;
+  console.log(`  switch to a 100,000-entry client (${mib.toFixed(1)} MiB, ${got} entries) ${switched.toFixed(0).padStart(6)} ms (aim ≤ 5000; drawing not included)`);
+  viewer.office.stop();
+
+  child.kill('SIGTERM');
+  await keyring.stop();
+}
