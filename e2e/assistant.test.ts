@@ -2,7 +2,9 @@
 // opening and returning, questions with their saved answers, dictation with
 // Chromium's fake microphone, saved procedures and procedure runs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import * as XLSX from '@e965/xlsx';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Request } from 'playwright-core';
@@ -11,6 +13,7 @@ import { message } from './kit.js';
 import { shot } from './harness.js';
 import { testClient } from '../app/app/reports/testBooks.js';
 import { newClient } from '../app/app/core/model.js';
+import { scannedPdf, textPdf } from '../app/platform/pdfFixtures.js';
 
 const KEY = 'sk-e2e-assistant-0123456789abcdef';
 const scratch = mkdtempSync(join(tmpdir(), 'tbn-assistant-'));
@@ -105,6 +108,62 @@ describe('the AI Assistant in the real page', () => {
     await page.click('#tbnConfirmProceed');
     await expect.poll(() => page.locator('#aiProcedureList .ai-procedure').count()).toBe(0);
   });
+
+  it('answers a question with a text PDF and a scanned PDF attached, as plain text, and saves it in four formats', async () => {
+    const { page } = ai.t;
+    await openAssistant(ai.t);
+    await consentAndKey();
+    const statement = join(scratch, 'Statement.pdf');
+    writeFileSync(statement, await textPdf(['Checking statement August 2025', 'Pay supplier 800.00']));
+    const scan = join(scratch, 'Receipt scan.pdf');
+    writeFileSync(scan, await scannedPdf(['RECEIPT 7781 OFFICE DEPOT', 'TOTAL DUE 86.40']));
+    writeFileSync(dialogScript, `${statement}\t${scan}\n`);
+    await page.click('#aiAttachDocuments');
+    await expect.poll(() => page.textContent('#aiStatus'), { timeout: 90000 }).toBe(
+      '2 document(s) ready (1 scanned PDF(s) processed with OCR). They will be sent only when you choose Ask AI.',
+    );
+    expect(await page.locator('#aiAttachmentList .ai-attachment-name').allTextContents()).toEqual(['Statement.pdf', 'Receipt scan.pdf']);
+
+    const answer = 'Here is the table <img src=x onerror=alert(1)>\n\n```csv\n"Date","Description","Amount"\n"2025-08-10","Pay supplier","800.00"\n```';
+    ai.fake.next({ kind: 'answer', text: answer }, 'openai');
+    const sent = ai.fake.requests.length;
+    await page.fill('#aiQuestion', 'List the supplier payments');
+    await page.click('#aiAskButton');
+    await expect.poll(() => page.textContent('#aiStatus'), { timeout: 30000 }).toBe('Response received. Tabulon data was not changed.');
+    const user = page.locator('#aiConversation .ai-message-user').last();
+    expect(await user.locator('.ai-message-text').textContent()).toBe('List the supplier payments\n\nAttached documents: Statement.pdf, Receipt scan.pdf');
+    const last = page.locator('#aiConversation .ai-message-assistant').last();
+    expect(await last.locator('.ai-message-text').textContent()).toBe(answer);
+    expect(await page.locator('#aiConversation img').count()).toBe(0);
+    expect(asks.at(-1)).toEqual({ workflow: '', question: 'List the supplier payments' });
+    const prompt = JSON.stringify(ai.fake.requests.slice(sent).map((r) => r.json));
+    expect(prompt).toContain('Checking statement August 2025');
+    expect(prompt).toContain('RECEIPT 7781 OFFICE DEPOT');
+
+    const files = ['csv', 'xlsx', 'pdf', 'txt'].map((ext) => join(scratch, `answer.${ext}`));
+    writeFileSync(dialogScript, files.join('\n') + '\n');
+    const buttons = last.locator('.ai-message-actions button');
+    expect(await buttons.allTextContents()).toEqual(['Save CSV', 'Save Excel', 'Save PDF', 'Save Text']);
+    for (let i = 0; i < 4; i++) {
+      await buttons.nth(i).click();
+      await expect.poll(() => buttons.nth(i).textContent(), { timeout: 30000 }).toBe('Saved');
+    }
+    await shot(page, 'assistant-answer');
+    expect(readFileSync(files[0], 'utf8')).toContain('Pay supplier');
+    const book = XLSX.read(readFileSync(files[1]));
+    expect(XLSX.utils.sheet_to_csv(book.Sheets[book.SheetNames[0]])).toContain('Pay supplier,800');
+    expect(execFileSync('pdftotext', [files[2], '-']).toString()).toContain('Pay supplier');
+    expect(readFileSync(files[3], 'utf8')).toContain('"2025-08-10","Pay supplier","800.00"');
+
+    writeFileSync(dialogScript, 'CANCEL\n');
+    await expect.poll(() => buttons.nth(0).textContent()).toBe('Save CSV');
+    await buttons.nth(0).click();
+    await expect.poll(() => buttons.nth(0).isEnabled()).toBe(true);
+    expect(await buttons.nth(0).textContent()).toBe('Save CSV');
+
+    await page.click('#aiClearConversation');
+    expect(await page.textContent('#aiAttachmentList')).toBe('No documents attached.');
+  }, 180_000);
 
   it('puts a dictated question into the question box', async () => {
     const { page } = ai.t;
