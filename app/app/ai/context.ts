@@ -95,13 +95,22 @@ export function buildAIContext(c: Client, question: unknown, now: Date = new Dat
   const payeeNames = new Map(payees.map((p) => [text(p.id), text(p.name)]));
 
   // Date text ascending; undated first; a stable sort keeps equal dates in stored order.
-  const keyed = (c.entries ?? []).filter((e) => e && e.status !== 'void').map((e) => ({ e, d: text(e.date) }));
-  keyed.sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
-  const entries = keyed.map((k) => k.e);
-  // Sorted by date text, undated first: the ends are the smallest and largest dates.
-  const dated = keyed.filter((k) => k.d);
-  const earliest = dated.length ? dated[0]!.d : null;
-  const latest = dated.length ? dated[dated.length - 1]!.d : null;
+  // By date text, undated first, equal dates in stored order: grouped by date, then
+  // the few distinct dates sorted, which is far cheaper than sorting every entry.
+  const byDate = new Map<string, Entry[]>();
+  for (const e of c.entries ?? []) {
+    if (!e || e.status === 'void') continue;
+    const d = typeof e.date === 'string' ? e.date : text(e.date);
+    const group = byDate.get(d);
+    if (group) group.push(e);
+    else byDate.set(d, [e]);
+  }
+  const dates = [...byDate.keys()].sort();
+  const entries: Entry[] = [];
+  for (const d of dates) for (const e of byDate.get(d)!) entries.push(e);
+  const dated = dates.filter(Boolean);
+  const earliest = dated.length ? dated[0]! : null;
+  const latest = dated.length ? dated[dated.length - 1]! : null;
 
   const kept = entries.length > MAX_CONTEXT_TRANSACTIONS ? entries.slice(entries.length - MAX_CONTEXT_TRANSACTIONS) : entries;
   const omitted = entries.length - kept.length;
@@ -223,15 +232,19 @@ interface SummaryCell {
 
 function expenseSummary(entries: Entry[], byId: Map<string, { id: string; number: string; name: string; type: string }>): AiExpenseRow[] {
   const cells = new Map<string, SummaryCell>();
+  const expense = new Map([...byId].filter(([, a]) => EXPENSE_TYPES.has(a.type)));
   for (const e of entries) {
-    const date = text(e.date);
+    const date = typeof e.date === 'string' ? e.date : text(e.date);
     if (!/^\d{4}-\d{2}/.test(date)) continue;
     const month = date.slice(0, 7);
     const status = text(e.status) || 'unspecified';
-    for (const l of Array.isArray(e.lines) ? e.lines : []) {
-      const a = byId.get(text(l?.accountId));
-      if (!a || !EXPENSE_TYPES.has(a.type)) continue;
-      const key = `${a.id}\u0000${month}\u0000${status}`;
+    const lines = Array.isArray(e.lines) ? e.lines : [];
+    for (let i = 0; i < lines.length; i++) {
+      const l = lines[i];
+      const id = l?.accountId;
+      const a = expense.get(typeof id === 'string' ? id : text(id));
+      if (!a) continue;
+      const key = a.id + '\u0000' + month + '\u0000' + status;
       let cell = cells.get(key);
       if (!cell) {
         cell = {
@@ -243,8 +256,8 @@ function expenseSummary(entries: Entry[], byId: Map<string, { id: string; number
         cells.set(key, cell);
       }
       // Whole cents, so a long history adds up exactly.
-      cell.debits += toCents(amount(l.debit));
-      cell.credits += toCents(amount(l.credit));
+      cell.debits += toCents(amount(l!.debit));
+      cell.credits += toCents(amount(l!.credit));
       cell.row.transactionCount += 1;
     }
   }
