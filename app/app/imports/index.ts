@@ -7,6 +7,7 @@ import {
   importRowPayeeChanged, importSmartRulesChanged, reviewImportDuplicate, saveImportRowEdit, selectAllImportRows, selectImportRow, sortImportRows,
 } from './importActions';
 import { importPage } from './importScreen';
+import './aiBridges';
 import { restoreImportPreview, saveImportPreview } from './preview';
 import { readBankImportFile } from './fileReading';
 import { importPayeeEdited, importPayeesMerged } from './payeeUpdates';
