@@ -1,6 +1,7 @@
 // The AI module's bundle (`ai.js`, after the application): sets the module up once.
 import { setupTabulonAI } from './setup';
 import './assistantPlugin';
+import './accountSuggestion';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', setupTabulonAI, { once: true });
 else setupTabulonAI();
