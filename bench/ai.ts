@@ -9,6 +9,7 @@ import { newClient, type Client, type Entry } from '../app/app/core/model';
 import { buildAIContext } from '../app/app/ai/context';
 import { compactAIProcedureContext } from '../app/app/ai/module/narrowing';
 import { keptContext } from '../app/host/ai/keptContext';
+import { aiBatchHistory } from '../app/app/imports/aiHistory';
 import { readAiDocument } from '../app/host/ai/documents';
 import { closePdfFacilities, getOcrWorker, getPdfJs } from '../app/platform/pdf';
 import { medianTimer } from './kit';
@@ -61,6 +62,9 @@ export async function benchAI(): Promise<void> {
     narrowed = compactAIProcedureContext(buildAIContext(c, question), question, null);
   });
   time('kept context of it (host)', () => keptContext(narrowed));
+  const historyRows = [0, 1, 2].map((i) => ({ row: i + 1, date: '2025-06-15', description: `${WORDS[i]} 99`, reference: '', amount: 10, payee: `Payee ${i}` }));
+  time('history of one suggestion row', () => aiBatchHistory(c, historyRows.slice(0, 1)));
+  time('history of one chunk of three import rows', () => aiBatchHistory(c, historyRows));
 
   const userData = mkdtempSync(join(tmpdir(), 'tbn-bench-ai-'));
   const path = join(userData, 'typed-letter.pdf');

@@ -74,7 +74,7 @@ interface Candidate {
   description: string;
   haystack: string;
   payeeKey: string;
-  lines: HistoryLine[];
+  entry: Client['entries'][number];
   order: number;
 }
 
@@ -97,10 +97,7 @@ export function aiBatchHistory(c: Client, requestRows: HistoryRequestRow[], toda
       order,
       payeeKey: normalizeHistoryText(payee),
       haystack: normalizeHistoryText(`${payee} ${description}`),
-      lines: (Array.isArray(e.lines) ? e.lines : []).slice(0, 6).map((l) => {
-        const a = accounts.get(text(l?.accountId));
-        return { accountNumber: text(a?.number), accountName: text(a?.name), accountType: text(a?.type), debit: money(l?.debit), credit: money(l?.credit) };
-      }),
+      entry: e,
     });
   });
   return requestRows.map((r) => {
@@ -126,7 +123,11 @@ export function aiBatchHistory(c: Client, requestRows: HistoryRequestRow[], toda
         payee: m.payee,
         description: m.description,
         matchStrength: exact ? 'Exact payee' : 'Similar description',
-        accounts: m.lines,
+        // only the few matches taken need their lines
+        accounts: (Array.isArray(m.entry.lines) ? m.entry.lines : []).slice(0, 6).map((l): HistoryLine => {
+          const a = accounts.get(text(l?.accountId));
+          return { accountNumber: text(a?.number), accountName: text(a?.name), accountType: text(a?.type), debit: money(l?.debit), credit: money(l?.credit) };
+        }),
       })),
     };
   });
