@@ -153,6 +153,19 @@ describe('a payment line', () => {
   });
 });
 
+describe('a deposit line', () => {
+  it('reads the deposit form and fills its credit account on Accept', async () => {
+    document.body.innerHTML = `<form id="txnForm"><input name="date" value="2026-03-05"><select id="depositPayeeId"><option value="">Choose name…</option></select>
+<input name="ref" value="D9"><input name="description" value="Refund">
+<div class="split-line"><input name="depositAmount" value="80"><button data-ai-suggest="deposit" data-ai-index="0">✦ AI</button>
+<select name="depositAccount" data-deposit-credit><option value="">Choose account…</option><option value="sup">6100 · Office Supplies</option></select></div></form>`;
+    await click('[data-ai-suggest]');
+    expect(String(asked[0].question)).toContain('{"date":"2026-03-05","payee":"Choose name…","description":"Refund","reference":"D9","amount":"80","transactionType":"Deposit"}');
+    buttonNamed('Accept')!.click();
+    expect((document.querySelector('[data-deposit-credit]') as HTMLSelectElement).value).toBe('sup');
+  });
+});
+
 describe('an import row', () => {
   it('Accept codes the row through the bridge with its fingerprint; a refused apply says "Account not changed"', async () => {
     document.body.innerHTML = '<button data-ai-suggest="import" data-ai-index="0">✦ AI</button>';
