@@ -217,6 +217,29 @@ describe('the office day', () => {
   });
 });
 
+describe('clients the server no longer has', () => {
+  it('a change kept while another workstation deleted the client creates it again, lost to no one', async () => {
+    const w1 = await connected('Ann', books([client('x', 'Client X'), client('y', 'Client Y')]));
+    await w1.office.officeConnect(false);
+    w1.office.stop();
+    w1.db.activeClientId = 'y';
+    (w1.active() as unknown as Record<string, unknown>).memo = 'edited offline';
+    w1.save();
+    await w1.office.officeRequest('/api/clients/x/unlock', 'POST', {});
+    const w2 = await connected('Bob', books([client('x', 'Client X'), client('y', 'Client Y')]));
+    await w2.office.officeConnect(false);
+    expect(await w2.office.officeDeleteClient('y')).toBe(true);
+    w2.office.stop();
+    await w2.office.officeRequest('/api/clients/x/unlock', 'POST', {});
+    w1.db.activeClientId = 'x';
+    expect(await w1.office.officeConnect(false)).toBe(true);
+    w1.timers.fireTimeouts();
+    await settled(w1);
+    expect(w1.alerts).toEqual([]);
+    expect(serverCopy('y').memo).toBe('edited offline');
+  });
+});
+
 describe('switching and deleting', () => {
   it('a switch to a client locked elsewhere is refused and changes nothing', async () => {
     const w1 = await connected('Ann', books([client('x', 'Client X'), client('y', 'Client Y')], 'y'));

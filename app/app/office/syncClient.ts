@@ -548,6 +548,11 @@ export function createOfficeClient(books: OfficeBooks, bridge: OfficeBridge, tim
 
       const serverIds = new Set(serverClients.map((c) => String(c.id)));
       const localOnly = work.clients.filter((c) => !serverIds.has(String(c.id)));
+      // Not on this server: whatever revision was known, the next upload creates it.
+      for (const c of localOnly) {
+        const id = String(c.id);
+        if (existingSync(work)?.clients[id]) setKnown(work, id, 0, isUnsent(work, id));
+      }
       for (const c of serverClients) ui.adoptClient(c);
       const clients = [...serverClients, ...localOnly];
       const wanted = String(snapshot.activeClientId);
