@@ -299,6 +299,9 @@ const methods: Record<string, unknown> = {
   onCheckImportProgress: (callback: unknown) => subscribe('tbn-bank-checks:progress', callback),
   closeWindow: () => asyncRequest('tbn-window:close'),
   readPdfText: call('tbn-pdf:read-text'),
+  irsFormTemplate: (form: unknown, year: unknown) => asyncRequest('tbn-irs-forms:template', { form, year }),
+  irsFormDownload: (form: unknown) => asyncRequest('tbn-irs-forms:download', { form }),
+  irsFormPick: (form: unknown) => asyncRequest('tbn-irs-forms:pick', { form }),
 };
 // Printing belongs to the host only where it owns the window; elsewhere the page prints itself.
 if (windowed) {

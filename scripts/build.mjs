@@ -17,7 +17,7 @@ const define = { TBN_FINANCIAL_DESIGNER_B64: JSON.stringify(designer.pageBase64)
 writeFileSync(join(out, 'app', 'designer-script-source.txt'), `${designer.scriptSource}\n`);
 const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', target: 'es2022', define };
 
-const nodeEntries = [['app/main.ts', 'main.js'], ['app/platform/pdfWorker.ts', 'pdfWorker.js']];
+const nodeEntries = [['app/main.ts', 'main.js'], ['app/platform/pdfWorker.ts', 'pdfWorker.js'], ['app/tools/checkIrsForm.ts', 'check-irs-form.js']];
 if (existsSync(join(root, 'bench/bench.ts'))) nodeEntries.push(['bench/bench.ts', 'bench.js']);
 // The office server also runs as a program of its own.
 nodeEntries.push(['app/server/server.ts', 'server/server.js', { TBN_OFFICE_SERVER_MAIN: 'true' }]);
@@ -43,6 +43,8 @@ await Promise.all([
     ['app/app/ai/module/index.ts', 'ai.js'],
     // The Transaction Manager's handlers: a scope of their own, after the application.
     ['app/app/bookkeeping/tmScope.ts', 'tm.js'],
+    // The PDF form filler, loaded the first time an IRS form is generated.
+    ['app/app/payroll/pdfLibEntry.ts', 'pdf-filler.js'],
   ]
     .filter(([src]) => existsSync(join(root, src)))
     .map(([src, dst]) =>

@@ -4,6 +4,8 @@ import { ChannelRegistry } from './channels.js';
 import { Door } from './door.js';
 import { registerHostChannels } from './hostChannels.js';
 import { registerPdfChannels } from './pdfChannels.js';
+import { registerIrsFormChannels } from './irsFormChannels.js';
+import { IrsFormStore } from './irsForms.js';
 import { registerOfficeChannels } from './office/channels.js';
 import type { OfficeServerHandle } from '../server/server.js';
 import { registerAiChannels } from './ai/aiChannels.js';
@@ -67,6 +69,7 @@ export class TabulonHost {
       openExternal: (url) => this.handExternal(url),
     });
     registerPdfChannels(this.registry, opts.userData);
+    registerIrsFormChannels(this.registry, new IrsFormStore(opts.userData));
     registerOfficeChannels(this.registry, {
       userData: opts.userData,
       getServer: () => (this.officeServerInstance && 'token' in this.officeServerInstance ? this.officeServerInstance : null),

@@ -198,7 +198,12 @@ function runGenerator(run: (() => void) | null): void {
 }
 
 export function generateForm940(): void {
-  syncPayrollTaxScreenEdits();
+  try {
+    syncPayrollTaxScreenEdits();
+  } catch (err) {
+    showMessage(messageOf(err) || 'The change could not be saved.');
+    return;
+  }
   const refusal = form940QuarterRefusal();
   if (refusal) {
     showMessage(refusal);
@@ -208,7 +213,12 @@ export function generateForm940(): void {
 }
 
 export function generateForm941(): void {
-  syncPayrollTaxScreenEdits();
+  try {
+    syncPayrollTaxScreenEdits();
+  } catch (err) {
+    showMessage(messageOf(err) || 'The change could not be saved.');
+    return;
+  }
   const refusal = form941MonthRefusal();
   if (refusal) {
     showMessage(refusal);

@@ -11,6 +11,7 @@ import {
 } from './payrollTaxActions';
 import { render } from '../core/shell';
 import { installTaxFieldSelection } from './taxFieldFocus';
+import './irsPdfActions';
 
 registerScreens({
   form940: form940Report,
