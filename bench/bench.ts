@@ -29,3 +29,4 @@ await (await import('./assistant.js')).benchAssistant();
 await (await import('./dataMigration.js')).benchDataMigration();
 await (await import('./payrollFiles.js')).benchPayrollFiles();
 await (await import('./ai.js')).benchAI();
+await (await import('./payroll.js')).benchPayroll();

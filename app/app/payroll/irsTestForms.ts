@@ -10,7 +10,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 export function irsTestFormsDir(): string {
   const fromEnv = process.env.TABULON_IRS_FORMS;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  return resolve(here, '../../../../shared/irs-forms');
+  const candidates = [resolve(here, '../../../../shared/irs-forms'), resolve(process.cwd(), '../shared/irs-forms')];
+  return candidates.find((d) => existsSync(join(d, 'manifest.json'))) ?? candidates[0];
 }
 
 export function testTemplate(keptName: string): { bytes: Uint8Array; edition: IrsEdition } {
