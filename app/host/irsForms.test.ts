@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:https';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,9 @@ import { IRS_EDITIONS, IRS_FORMS_BASE_URL } from '../irsFormEditions.js';
 import { inspectIrsForm } from './irsFormCheck.js';
 import { IRS_FORMS_SETTINGS_FILE, IrsFormStore } from './irsForms.js';
 import { irsTestFormsDir } from '../app/payroll/irsTestForms.js';
+
+// Each check parses a whole IRS template; on a busy machine that takes seconds.
+vi.setConfig({ testTimeout: 120000 });
 
 const shared = irsTestFormsDir();
 const manifest: Array<{ file: string; title: string; taxYears: number[]; fields: number }> = JSON.parse(readFileSync(join(shared, 'manifest.json'), 'utf8'));

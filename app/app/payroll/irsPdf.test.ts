@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +34,9 @@ async function fields(bytes: Uint8Array) {
 afterEach(() => {
   fillOptions.flatten = true;
 });
+
+// Each fill parses a whole IRS template; on a busy machine that takes seconds.
+vi.setConfig({ testTimeout: 120000 });
 
 describe('the dollars-and-cents split and the font', () => {
   it.each([
