@@ -2,7 +2,6 @@
 // title names, which fields of that edition's map it lacks, and which mapped
 // fields are too short for what the fill writes. A downloaded or picked file is
 // only data: it is parsed, never run.
-import { PDFCheckBox, PDFDocument, PDFTextField } from 'pdf-lib';
 import { IRS_FORM_LABELS, editionByTitle, mapFieldNames, type IrsEdition, type IrsFormId } from '../irsFormEditions.js';
 
 export interface IrsFormInspection {
@@ -14,6 +13,8 @@ export interface IrsFormInspection {
 }
 
 export async function inspectIrsForm(bytes: Uint8Array, edition?: IrsEdition): Promise<IrsFormInspection> {
+  // Loaded on first use, so the host starts without it.
+  const { PDFCheckBox, PDFDocument, PDFTextField } = await import('pdf-lib');
   const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, throwOnInvalidObject: false });
   const title = doc.getTitle() ?? '';
   const ed = edition ?? editionByTitle(title);

@@ -5,7 +5,7 @@
 // TABULON_IRS_FORMS names a folder read in place of that one (tests, benchmark).
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fetch as undiciFetch, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import {
   IRS_EDITIONS, IRS_FORMS_BASE_URL, IRS_FORM_LABELS, MAX_IRS_FORM_BYTES, editionByTitle, wrongEditionMessage, type IrsEdition, type IrsFormId,
 } from '../irsFormEditions.js';
@@ -114,6 +114,8 @@ export class IrsFormStore {
     const url = new URL(name, this.baseUrl());
     if (url.protocol !== 'https:') throw new Error('The IRS forms address must begin with https://.');
     const label = IRS_FORM_LABELS[form];
+    // The HTTP client is loaded on first use, so the host starts without it.
+    const { fetch: undiciFetch } = await import('undici');
     let res: Awaited<ReturnType<typeof undiciFetch>>;
     try {
       res = await undiciFetch(url, { dispatcher, redirect: 'follow', signal: AbortSignal.timeout(120000) });
