@@ -1,9 +1,13 @@
 // Timings of the backup (serialise), the full restore (parse, repair, migrate, store)
 // of a 50-client database of about 30 MB, and the ledger CSV and workbook of 100,000 entries.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LocalStore } from '../app/host/store';
 import { bindLedgerState } from '../app/app/core/ledger';
 import { type Client, type Database, type Entry, newClient } from '../app/app/core/model';
 import { state } from '../app/app/core/state';
-import { setDb } from '../app/app/core/store';
+import { db, save, setDb, useStorage } from '../app/app/core/store';
 import { backupRecord, backupText, parseBackup, planRestore } from '../app/app/imports/backupFiles';
 import { clientWorkbook } from '../app/app/imports/clientWorkbook';
 import { ledgerCsvText } from '../app/app/imports/ledgerCsv';
@@ -43,10 +47,25 @@ export async function benchBackup(): Promise<void> {
   const text = backupText(backupRecord(books, clients[0], 'all', new Date()));
   console.log(`backup of 50 clients: ${(text.length / 1e6).toFixed(1)} MB`);
   time('all-clients backup (serialise)', () => backupText(backupRecord(books, clients[0], 'all', new Date())));
-  time('full restore (parse, repair, migrate, store text)', () => {
-    const plan = planRestore(parseBackup(text), books);
-    return JSON.stringify(plan.next).length;
+  // The store is the host's own SQLite file; the page's write reaches it as one text.
+  const userData = mkdtempSync(join(tmpdir(), 'tabulon-bench-backup-'));
+  const store = LocalStore.initializeDatabase(userData);
+  useStorage({
+    getItem: (k) => store.get(k),
+    setItem: (k, v) => {
+      const r = store.set(k, v);
+      if (!r.ok) throw new Error(r.error);
+    },
   });
+  setDb(books);
+  time('full restore (parse, repair, migrate, store)', () => {
+    const plan = planRestore(parseBackup(text), db);
+    setDb(plan.next);
+    save();
+  });
+  store.close();
+  rmSync(userData, { recursive: true, force: true });
+  useStorage(null);
   const big = booksClient('Big', 100_000);
   setDb({ version: 1, clients: [big], activeClientId: big.id, ssaSubmitter: {} });
   state.reportEnd = '2025-12-31';
