@@ -307,6 +307,9 @@ const methods: Record<string, unknown> = {
 if (windowed) {
   methods.print = () => asyncRequest('tbn-print:print');
   methods.exportPdf = () => asyncRequest('tbn-print:export-pdf');
+  // The window saves downloads itself and tells how each ended ({ url, fileName, state });
+  // in another browser the page knows only that it handed the file over.
+  methods.onDownloadDone = (callback: unknown) => subscribe('tbn-download:done', callback);
 }
 
 Object.defineProperty(window, 'tbnDesktop', {

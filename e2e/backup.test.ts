@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import * as XLSX from '@e965/xlsx';
+import Database from 'better-sqlite3';
 import { startTabulon, type Tabulon } from './harness.js';
 
 const KEY = 'quillstead_v1_data';
@@ -19,7 +21,14 @@ describe('backup and restore in the real page', () => {
       activeClientId: 'c1',
       ssaSubmitter: {},
       clients: [
-        { id: 'c1', name: 'Café Rouge', accounts: [{ id: 'a', number: '1000', name: 'Cash', type: 'Current Asset' }], entries: [] },
+        {
+          id: 'c1', name: 'Café Rouge',
+          accounts: [{ id: 'a', number: '1000', name: 'Cash', type: 'Current Asset' }, { id: 's', number: '4000', name: 'Sales', type: 'Income' }],
+          entries: [
+            { id: 'e1', date: '2026-01-05', ref: '7', description: '=HYPERLINK("http://127.0.0.1/x")', source: 'Deposit', status: 'posted', lines: [{ accountId: 'a', debit: 1234.5, credit: 0 }, { accountId: 's', debit: 0, credit: 1234.5 }] },
+            { id: 'e2', date: '2026-01-06', ref: '', description: 'Voided', source: 'Journal', status: 'void', lines: [{ accountId: 'a', debit: 9, credit: 0 }, { accountId: 's', debit: 0, credit: 9 }] },
+          ],
+        },
         { id: 'c2', name: 'Second Books', accounts: [], entries: [] },
       ],
     };
@@ -55,8 +64,45 @@ describe('backup and restore in the real page', () => {
     expect(await p().locator('[data-summary="clients"]').innerText()).toBe('2');
   });
 
-  it('restores a one-client backup over its client by name, then an all-clients backup over everything', async () => {
+  it('exports the posted ledger as CSV and as a workbook with the posted figures', async () => {
+    const csv = await download(() => p().click('#exportCsv'));
+    expect(csv.name).toMatch(/^tabulon-Caf-Rouge-ledger-\d{4}-\d\d-\d\d\.csv$/);
+    expect(csv.text.split('\r\n')).toEqual([
+      '"Client","Date","Reference","Description","Source","Account Number","Account Name","Account Type","Debit","Credit"',
+      '"Café Rouge","2026-01-05","7","\'=HYPERLINK(""http://127.0.0.1/x"")","Deposit","1000","Cash","Current Asset","1234.50","0.00"',
+      '"Café Rouge","2026-01-05","7","\'=HYPERLINK(""http://127.0.0.1/x"")","Deposit","4000","Sales","Income","0.00","1234.50"',
+    ]);
+
+    const book = await download(() => p().click('#exportExcel'));
+    expect(book.name).toMatch(/^tabulon-Caf-Rouge-workbook-\d{4}-\d\d-\d\d\.xlsx$/);
+    const wb = XLSX.read(readFileSync(book.path), { type: 'buffer' });
+    expect(wb.SheetNames).toEqual(['Transactions', 'Chart of Accounts', 'Payees - Names', 'Trial Balance']);
+    const rows = (name: string) => XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets[name], { header: 1 });
+    expect(rows('Transactions').slice(1)).toEqual([
+      ['Café Rouge', '2026-01-05', '7', '=HYPERLINK("http://127.0.0.1/x")', 'Deposit', '1000', 'Cash', 'Current Asset', 1234.5, 0],
+      ['Café Rouge', '2026-01-05', '7', '=HYPERLINK("http://127.0.0.1/x")', 'Deposit', '4000', 'Sales', 'Income', 0, 1234.5],
+    ]);
+    expect(wb.Sheets.Transactions.D2.f).toBeUndefined();
+    expect(rows('Chart of Accounts').slice(1)).toEqual([['1000', 'Cash', 'Current Asset', 1234.5], ['4000', 'Sales', 'Income', -1234.5]]);
+    const trial = rows('Trial Balance');
+    expect(trial.at(-1)).toEqual(['TOTAL', undefined, undefined, 1234.5, 1234.5]);
+  });
+
+  it('restores a one-client backup over its client by id, then by name, then an all-clients backup over everything', async () => {
     const one = await download(() => p().click('#quickBackup'));
+    const same = join(t.userData, 'same.json');
+    const byId = JSON.parse(one.text);
+    byId.clients[0].accounts.push({ id: 'pc', number: '1010', name: 'Petty Cash', type: 'Current Asset' });
+    writeFileSync(same, JSON.stringify(byId));
+    await p().setInputFiles('#restoreFile', same);
+    await p().waitForSelector('#tbnConfirmProceed');
+    expect(await p().locator('#tbnConfirmOverlay p').innerText()).toContain('replace the existing client “Café Rouge” with the backup');
+    await p().click('#tbnConfirmProceed');
+    await p().waitForFunction(() => document.getElementById('tbnMessageText')?.textContent?.startsWith('Single-client backup restored.'));
+    const restored = (await books()).clients as { id: string; accounts: { name: string }[] }[];
+    expect(restored.map((c) => [c.id, c.accounts.map((a) => a.name)])).toEqual([['c1', ['Cash', 'Sales', 'Petty Cash']], ['c2', []]]);
+    await p().keyboard.press('Escape');
+
     const rec = JSON.parse(one.text);
     rec.clients[0].id = 'other-id';
     rec.clients[0].name = 'CAFÉ ROUGE';
@@ -83,6 +129,29 @@ describe('backup and restore in the real page', () => {
     await drawn();
     b = await books();
     expect([b.clients.length, b.activeClientId, b.backupScope]).toEqual([1, 'z', undefined]);
+  });
+
+  it('leaves the old books open and stored when the full restore cannot be stored', async () => {
+    const full = join(t.userData, 'never.json');
+    writeFileSync(full, JSON.stringify({ version: 1, activeClientId: 'n', clients: [{ id: 'n', name: 'Never Stored', accounts: [], entries: [] }] }));
+    // Another connection holds the store's write lock, so the host's write times out.
+    const lock = new Database(join(t.userData, 'data', 'tabulon.sqlite'));
+    lock.exec('BEGIN EXCLUSIVE');
+    try {
+      await p().setInputFiles('#restoreFile', full);
+      await p().waitForSelector('#tbnConfirmProceed');
+      await p().click('#tbnConfirmProceed');
+      await p().waitForFunction(() => document.getElementById('tbnMessageText')?.textContent, undefined, { timeout: 20000 });
+      expect(await p().locator('#tbnMessageText').innerText()).toBe('SQLite could not save this change. Please make a backup and contact support. The backup was not restored; your books are unchanged.');
+    } finally {
+      lock.exec('ROLLBACK');
+      lock.close();
+    }
+    await p().keyboard.press('Escape');
+    expect(await p().evaluate(() => [...document.querySelectorAll<HTMLOptionElement>('#clientSelect option')].map((o) => o.textContent))).toEqual(['Only One']);
+    await t.restart();
+    await drawn();
+    expect((await books()).clients.map((c: { name: string }) => c.name)).toEqual(['Only One']);
   });
 
   it('EXIT shows the dialog and, where the tab cannot close, the note after 250 ms', async () => {

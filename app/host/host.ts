@@ -16,6 +16,7 @@ import { PageSessions, registerSessionChannels } from './sessions.js';
 import { LocalStore } from './store.js';
 import { findBrowser } from '../platform/browser.js';
 import { acquireLock } from '../platform/lock.js';
+import { downloadsDir } from '../platform/paths.js';
 import { ensurePrivateDir } from '../platform/files.js';
 import { openExternal } from '../platform/shell.js';
 import { AppWindow } from '../platform/window.js';
@@ -31,7 +32,12 @@ export interface HostOptions {
   staticDir: string;
   /** Called once the host has shut down (window closed, signal, failure). */
   onExit?: (code: number) => void;
+  /** Where the window saves downloads; the user's downloads folder by default. */
+  downloadDir?: string;
 }
+
+/** The host event that tells the page how a download of the window ended. */
+export const DOWNLOAD_EVENT = 'tbn-download:done';
 
 /** The host process: channels, store, door and window, started and stopped in order. */
 export class TabulonHost {
@@ -107,6 +113,8 @@ export class TabulonHost {
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,
       openExternal: (url) => this.handExternal(url),
+      downloadDir: this.opts.downloadDir ?? downloadsDir(),
+      onDownload: (outcome) => this.door?.emit(DOWNLOAD_EVENT, outcome),
       onClosed: () => {
         this.mainWindow = null;
         // Closing the last window quits the program.

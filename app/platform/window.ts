@@ -1,5 +1,8 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page, type Target } from 'puppeteer-core';
 import { browserFlags } from './browser.js';
+import { placeDownload } from './downloads.js';
 
 export interface AppWindowOptions {
   executablePath: string;
@@ -13,6 +16,17 @@ export interface AppWindowOptions {
   height: number;
   openExternal: (url: string) => void;
   onClosed: () => void;
+  /** Where the files the page hands over are saved. */
+  downloadDir: string;
+  /** Each download's end: written, or not (a folder that cannot be written, a full disk). */
+  onDownload?: (outcome: DownloadOutcome) => void;
+}
+
+export interface DownloadOutcome {
+  /** The address the page handed over (a blob: address of its own). */
+  url: string;
+  fileName: string;
+  state: 'completed' | 'canceled';
 }
 
 // Every permission the protocol names is refused for every origin; the microphone
@@ -60,6 +74,7 @@ export class AppWindow {
       const page = await firstPage(browser);
       const win = new AppWindow(browser, page, opts);
       await win.installPermissionGate();
+      await win.installDownloads();
       await win.installNavigationRules();
       await win.fitScreen();
       browser.on('disconnected', () => win.markClosed());
@@ -133,6 +148,45 @@ export class AppWindow {
     await cdp.send('Browser.setPermission', {
       permission: { name: 'microphone' }, setting: 'granted', origin: this.opts.origin,
     });
+  }
+
+  /**
+   * Downloads go to the downloads folder without asking, under the page's file name
+   * (never over an earlier file), and the page hears how each one ended, so that it
+   * records a backup only once its file is written.
+   */
+  private async installDownloads(): Promise<void> {
+    const dir = this.opts.downloadDir;
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch (err) {
+      console.warn('Tabulon could not make the downloads folder:', err);
+    }
+    const cdp = await this.browser.target().createCDPSession();
+    const begun = new Map<string, { url: string; fileName: string }>();
+    cdp.on('Browser.downloadWillBegin', (ev: { guid: string; url: string; suggestedFilename: string }) => {
+      begun.set(ev.guid, { url: ev.url, fileName: ev.suggestedFilename });
+    });
+    cdp.on('Browser.downloadProgress', (ev: { guid: string; state: string }) => {
+      if (ev.state !== 'completed' && ev.state !== 'canceled') return;
+      const d = begun.get(ev.guid);
+      if (!d) return;
+      begun.delete(ev.guid);
+      let state: DownloadOutcome['state'] = ev.state;
+      if (state === 'completed') {
+        // The browser wrote it under the download's id; it takes its own name now.
+        const written = join(dir, ev.guid);
+        try {
+          placeDownload(written, dir, d.fileName);
+        } catch (err) {
+          console.error('Tabulon could not name the downloaded file:', err);
+          rmSync(written, { force: true });
+          state = 'canceled';
+        }
+      }
+      this.opts.onDownload?.({ ...d, state });
+    });
+    await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: dir, eventsEnabled: true });
   }
 
   private async installNavigationRules(): Promise<void> {

@@ -224,8 +224,8 @@ export function drillProfitLossAmount(a: Partial<Account> | null | undefined, am
 
 export { csvEscape } from './values';
 
-/** Hands a generated text (or bytes) to the user as a downloaded file. */
-export function download(name: string, content: BlobPart, type: string): void {
+/** Hands a generated text (or bytes) to the user as a downloaded file; answers its blob: address. */
+export function download(name: string, content: BlobPart, type: string): string {
   const blob = new Blob([content], { type });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
@@ -236,6 +236,7 @@ export function download(name: string, content: BlobPart, type: string): void {
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
+  return url;
 }
 
 function slug(text: string): string {

@@ -10,6 +10,7 @@ import { client as makeClient, mountFrame, openBooks, type MemoryBooks } from '.
 import { state } from '../core/state';
 import { client, DATA_KEY, db } from '../core/store';
 import { installLateListeners, installListeners } from '../core/wiring';
+import { BACKUP_NOT_SAVED } from './backupActions';
 import { backupFileName, backupRecord, clientTag } from './backupFiles';
 import { BACKUP_META_KEY, daysSinceBackup, loadBackupMeta, niceBackupDate } from './backupMeta';
 import { activeBackupStatusMarkup, backupReminderMarkup } from './backupScreen';
@@ -102,6 +103,27 @@ describe('backup file', () => {
     expect(loadBackupMeta().activeByClient.a1).toBeTruthy();
     expect(loadBackupMeta().all).toBeNull();
     expect($('#activeBackupStatus').textContent).toContain('Last backup:');
+  });
+
+  it.each([['completed', true], ['canceled', false]])('in the window, a %s download stamps: %s', async (outcome, stamps) => {
+    let hear: (o: unknown) => void = () => undefined;
+    let stopped = false;
+    const w = window as unknown as { tbnDesktop?: unknown };
+    w.tbnDesktop = { onDownloadDone: (cb: (o: unknown) => void) => { hear = cb; return () => { stopped = true; }; } };
+    try {
+      state.page = 'reports';
+      click('#quickBackup');
+      hear({ url: 'blob:another', state: 'completed' });
+      await new Promise((r) => setTimeout(r));
+      expect(loadBackupMeta().activeByClient.a1).toBeUndefined();
+      hear({ url: 'blob:x', state: outcome });
+      await new Promise((r) => setTimeout(r));
+      expect(Boolean(loadBackupMeta().activeByClient.a1)).toBe(stamps);
+      expect(shownMessage()).toBe(stamps ? '' : BACKUP_NOT_SAVED);
+      expect(stopped).toBe(true);
+    } finally {
+      delete w.tbnDesktop;
+    }
   });
 });
 

@@ -15,13 +15,36 @@ function chosenScope(): BackupScope {
   return el && el.value === 'all' ? 'all' : 'active';
 }
 
-/** Downloads a backup of the active client or of every client, then stamps its date. */
-export function exportBackup(scope?: BackupScope | null, now: Date = new Date()): void {
-  const which: BackupScope = scope === 'all' || scope === 'active' ? scope : chosenScope();
-  const active = client();
-  const record = backupRecord(db, active, which, now);
-  download(backupFileName(which, active.name, now), backupText(record), 'application/json');
-  stampBackup(which, String(active.id), now);
+export const BACKUP_NOT_SAVED = 'The backup file could not be saved, so no backup date was recorded.';
+
+type DownloadOutcome = { url?: unknown; state?: unknown };
+type DownloadBridge = { onDownloadDone?: (callback: (outcome: DownloadOutcome) => void) => () => void };
+
+/**
+ * Hands the file over. Where the host owns the window it saves the file and tells how
+ * that ended: the answer is whether the file was written. In any other browser the
+ * hand-over is all the page can know (true at once).
+ */
+function handOver(name: string, text: string, type: string): true | Promise<boolean> {
+  const bridge = (window as unknown as { tbnDesktop?: DownloadBridge }).tbnDesktop;
+  const listen = bridge?.onDownloadDone;
+  if (typeof listen !== 'function') {
+    download(name, text, type);
+    return true;
+  }
+  return new Promise((resolve) => {
+    let url = '';
+    const stop = listen((outcome) => {
+      if (!url || outcome?.url !== url) return;
+      stop();
+      resolve(outcome.state === 'completed');
+    });
+    url = download(name, text, type);
+  });
+}
+
+function backupRecorded(which: BackupScope, clientId: string, now: Date): void {
+  stampBackup(which, clientId, now);
   if (state.page === 'backup' || state.page === 'clients') render();
   else {
     const chip = document.getElementById('activeBackupStatus');
@@ -29,6 +52,22 @@ export function exportBackup(scope?: BackupScope | null, now: Date = new Date())
       chip.outerHTML = String(hooks.activeBackupStatusMarkup());
     }
   }
+}
+
+/** Downloads a backup of the active client or of every client; its date is stamped once the file is written. */
+export function exportBackup(scope?: BackupScope | null, now: Date = new Date()): void {
+  const which: BackupScope = scope === 'all' || scope === 'active' ? scope : chosenScope();
+  const active = client();
+  const record = backupRecord(db, active, which, now);
+  const written = handOver(backupFileName(which, active.name, now), backupText(record), 'application/json');
+  const id = String(active.id);
+  if (written === true) {
+    backupRecorded(which, id, now);
+    return;
+  }
+  written
+    .then((ok) => (ok ? backupRecorded(which, id, now) : showMessage(BACKUP_NOT_SAVED)))
+    .catch((err) => console.error('Tabulon could not record the backup date:', err));
 }
 
 /**
