@@ -35,9 +35,9 @@ describe.runIf(display)('backups in the application window', () => {
     expect(Object.keys(stamp)).toHaveLength(1);
 
     await page().click('#quickBackup');
-    await expect.poll(() => readdirSync(downloads).length, { timeout: 15000 }).toBe(2);
+    // The browser writes under a temporary name first; the host names the file once written.
     const second = files[0]!.replace(/\.json$/, ' (1).json');
-    expect(readdirSync(downloads).sort()).toEqual([files[0], second].sort());
+    await expect.poll(() => readdirSync(downloads).sort(), { timeout: 15000 }).toEqual([files[0], second].sort());
     expect(readFileSync(join(downloads, files[0]!), 'utf8')).toBe(first);
   });
 

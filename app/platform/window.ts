@@ -180,7 +180,11 @@ export class AppWindow {
           placeDownload(written, dir, d.fileName);
         } catch (err) {
           console.error('Tabulon could not name the downloaded file:', err);
-          rmSync(written, { force: true });
+          try {
+            rmSync(written, { force: true });
+          } catch {
+            // the folder itself is gone
+          }
           state = 'canceled';
         }
       }
