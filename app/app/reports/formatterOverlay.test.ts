@@ -89,15 +89,30 @@ describe('the formatter overlay', () => {
     expect(overlay()).toBeNull();
   });
 
+  it('takes the focus and keeps Tab between its Close button and the designer', () => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    openFinancialStatementFormatter('pl');
+    expect(document.activeElement?.id).toBe('financialFormatterClose');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(document.activeElement).toBe(frame());
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(document.activeElement?.id).toBe('financialFormatterClose');
+  });
+
   it('shows a message raised while it is open above it', () => {
     openFinancialStatementFormatter('pl');
     window.alert('Above.');
     const box = document.getElementById('tbnMessageOverlay') as HTMLElement;
     expect(Number(box.style.zIndex)).toBeGreaterThan(Number(overlay()!.style.zIndex));
-    // Escape closes the message first, then the formatter
+    // Escape, here or in the designer, closes the message first, then the formatter
+    fromFrame({ type: 'close' });
+    expect(overlay()).not.toBeNull();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(box.hidden).toBe(true);
     expect(overlay()).not.toBeNull();
+    fromFrame({ type: 'close' });
+    expect(overlay()).toBeNull();
   });
 
   it('refuses to open without an active client', () => {

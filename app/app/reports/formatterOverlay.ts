@@ -2,7 +2,7 @@
 // full-window overlay. The frame gets its copy of the books as its document and reaches
 // the page only through messages, which are checked here; its printed statement is drawn
 // by the page from the lines it sends, escaped like every screen, and printed by the host.
-import { popOverlay, pushOverlay, showMessage } from '../core/dialogs';
+import { cycleFocus, isTopOverlay, popOverlay, pushOverlay, showMessage } from '../core/dialogs';
 import { EXPORT_FAILED } from '../printAdapter';
 import { designerDocument, formatterPayloadToWrite, type FormatterPayload } from './formatterPayload';
 import { readSheet, SHEET_CSS, sheetMarkup } from './designer/sheet';
@@ -150,6 +150,7 @@ function build(payload: FormatterPayload, documentText: string): Open {
   frame.title = 'Financial Statement Formatter';
   // scripts only: an opaque origin that cannot reach this page, open windows or submit forms
   frame.setAttribute('sandbox', 'allow-scripts');
+  frame.tabIndex = 0;
   Object.assign(frame.style, { flex: '1 1 auto', width: '100%', border: '0' });
   const o: Open = { overlay, frame, status, settled: false, timer: null, onMessage: () => undefined };
   o.onMessage = (ev: MessageEvent) => {
@@ -158,7 +159,8 @@ function build(payload: FormatterPayload, documentText: string): Open {
     if (!data || typeof data !== 'object' || data.tbnDesigner !== true) return;
     if (data.type === 'loaded') readyCheck(o, data);
     else if (data.type === 'print' || data.type === 'export-pdf') void printStatement(data, data.type === 'export-pdf');
-    else if (data.type === 'close') closeFinancialStatementFormatter();
+    // Escape in the designer: a message shown above the formatter is closed first
+    else if (data.type === 'close' && isTopOverlay(overlay)) closeFinancialStatementFormatter();
   };
   close.addEventListener('click', () => closeFinancialStatementFormatter());
   overlay.addEventListener('click', (ev) => {
@@ -203,10 +205,16 @@ export function openFinancialStatementFormatter(statementType: string): void {
   pushOverlay(o.overlay, {
     layer: 'panel',
     onKey: (ev) => {
+      if (ev.key === 'Tab') {
+        // Tab stays in the formatter: its Close button and the designer
+        cycleFocus(o.overlay, ev);
+        return true;
+      }
       if (ev.key !== 'Escape') return false;
       closeFinancialStatementFormatter();
       return true;
     },
   });
+  (o.overlay.querySelector('#financialFormatterClose') as HTMLElement).focus();
 }
 
