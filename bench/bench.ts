@@ -30,3 +30,4 @@ await (await import('./dataMigration.js')).benchDataMigration();
 await (await import('./payrollFiles.js')).benchPayrollFiles();
 await (await import('./ai.js')).benchAI();
 await (await import('./payroll.js')).benchPayroll();
+await (await import('./forms1099.js')).benchForms1099();
