@@ -16,7 +16,8 @@ import {
 } from './forms1099Actions';
 import { forms1099ExportReviewPage } from './exportReview';
 import { backTo1099Report, continue1099Portal, download1099Export } from './exportReviewActions';
-import { irs1099CsvSetupPage, saveIrs1099CsvSetup } from './irsSetup';
+import { irs1099CsvSetupPage } from './irsSetup';
+import { saveIrs1099CsvSetup } from './irsSetupActions';
 import './taxFormsIndex';
 import './filingFilesIndex';
 

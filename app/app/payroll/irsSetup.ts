@@ -1,10 +1,7 @@
 // IRS Form 1099-NEC CSV Setup: the firm's own IRIS details, one record on the
 // database root for the whole workstation, kept for reuse.
 import { html, type Html } from '../core/html';
-import type { Irs1099Setup } from '../core/model';
-import { render } from '../core/shell';
-import { state } from '../core/state';
-import { db, save } from '../core/store';
+import { db } from '../core/store';
 import { pageHead } from '../core/view';
 
 /** The sixteen fields, in their stored order. */
@@ -89,32 +86,4 @@ ${input(s, { field: 'contactPhone', label: 'Direct telephone', max: 25, type: 't
 <section class="panel"><p class="muted">These fields are preliminary setup information, not a representation that every item will be required in the IRS CSV. Do not enter your IRS password or personal Social Security number here. Client / payer details will continue to come from each Tabulon client record.</p>
 <div class="actionbar"><button type="submit" class="btn btn-primary">Save</button><button type="button" class="btn" id="cancelIrs1099CsvSetup">Cancel</button></div></section>
 </form>`;
-}
-
-/** The form's sixteen fields, trimmed; TCC and state in upper case. */
-export function readIrsSetupForm(form: HTMLFormElement): Irs1099Setup {
-  const out: Record<string, string> = {};
-  for (const f of IRS_SETUP_FIELDS) {
-    const el = form.elements.namedItem(f) as HTMLInputElement | HTMLSelectElement | null;
-    let v = String(el?.value ?? '').trim();
-    if (f === 'tcc' || f === 'state') v = v.toUpperCase();
-    out[f] = v;
-  }
-  return out as Irs1099Setup;
-}
-
-/** Save: the record replaces the stored one whole; a refused save puts the old one back. */
-export function saveIrs1099CsvSetup(form: HTMLFormElement): void {
-  const before = db.irs1099Setup;
-  const had = Object.prototype.hasOwnProperty.call(db, 'irs1099Setup');
-  db.irs1099Setup = readIrsSetupForm(form);
-  try {
-    save();
-  } catch (err) {
-    if (had) db.irs1099Setup = before;
-    else delete db.irs1099Setup;
-    throw err;
-  }
-  state.page = 'dashboard';
-  render();
 }
