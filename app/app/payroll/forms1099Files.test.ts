@@ -6,7 +6,7 @@ import { books1099, payee } from './forms1099TestBooks';
 import { filingAmount, filingCsv } from './filingFile';
 import { parse1099PreviewCsv } from './exportReview';
 import { shortClientName } from './exportPreview';
-import { recipientsMeeting, type Recipient } from './forms1099Rules';
+import { effectiveOptions, recipientsMeeting, type Recipient } from './forms1099Rules';
 import {
   irisCsv,
   irisProblems,
@@ -142,6 +142,28 @@ describe('the TaxBandits and IRIS files of the hand-computed client', () => {
       'Recipient State/Province/Territory': 'CA',
       'Recipient ZIP/Postal Code': '941051234',
       'Box 1 - Nonemployee Compensation': '2000.00',
+    });
+  });
+
+  it('writes the TaxBandits file for 2026 with the default threshold of that year', () => {
+    const o = effectiveOptions({ taxYear: 2026 });
+    expect(o.threshold).toBe(2000);
+    const [header, ...rows] = parse1099PreviewCsv(taxBanditsCsv(c, recipientsMeeting(c, o.taxYear, o.threshold)));
+    expect(rows).toHaveLength(1);
+    expect(cells(header, rows[0])).toEqual({
+      ...TB_PAYER,
+      'Recipient reference number': 'p-acme',
+      'Recipient type of TIN (1=EIN 2=SSN 3=ITIN 4=ATIN 5=TIN not provided)*': '1',
+      'Recipient TIN*': '987654321',
+      'Recipient Business Name (if recipient TIN is EIN or TIN not provided)*': 'Acme Design LLC',
+      'Recipient country*': 'US',
+      'Recipient address line 1*': '500 Market St',
+      'Recipient address line 2': 'Suite 200',
+      'Recipient city/town*': 'San Francisco',
+      'Recipient state/province/territory*': 'CA',
+      'Recipient ZIP code/postal code*': '94105-1234',
+      'Box 1 Nonemployee compensation*': '2000.00',
+      ...TB_FIXED,
     });
   });
 
