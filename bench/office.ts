@@ -180,7 +180,8 @@ export async function benchOffice(): Promise<void> {
   const viewer = workstation('Viewer', books([client('small', 'Small')], 'small'), realTimers);
   await viewer.configure(server, 'Viewer');
   loader.office.stop();
-  await loader.office.officeRequest('/api/clients/large/unlock', 'POST', {}).catch(() => undefined);
+  // The viewer's own active client is the loader's last one: free both before it connects.
+  for (const id of ['large', 'small']) await loader.office.officeRequest(`/api/clients/${id}/unlock`, 'POST', {}).catch(() => undefined);
   await viewer.office.officeConnect(false);
   const t0 = performance.now();
   await viewer.office.officeChangeClient('large');
