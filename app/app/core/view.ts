@@ -224,8 +224,11 @@ export function drillProfitLossAmount(a: Partial<Account> | null | undefined, am
 
 export { csvEscape } from './values';
 
-/** Hands a generated text (or bytes) to the user as a downloaded file; answers its blob: address. */
-export function download(name: string, content: BlobPart, type: string): string {
+/**
+ * Hands a generated text (or bytes) to the user as a downloaded file; answers its blob: address.
+ * The address is released `releaseMs` later (a filing portal's review keeps it longer).
+ */
+export function download(name: string, content: BlobPart, type: string, releaseMs = 1000): string {
   const blob = new Blob([content], { type });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
@@ -233,9 +236,12 @@ export function download(name: string, content: BlobPart, type: string): string 
   link.download = name;
   link.style.display = 'none';
   document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), releaseMs);
+  }
   return url;
 }
 

@@ -4,6 +4,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import type { Client, Entry } from '../core/model';
 import { activeClientOrNone } from '../core/store';
 import { messageOf } from '../core/shell';
+import { download } from '../core/view';
 import { csvEscape, fromCents, toCents, today } from '../core/values';
 
 const EXPORT_TYPES: Record<string, string> = {
@@ -194,20 +195,6 @@ export function packageFileName(clientName: unknown, date: string): string {
   return 'tabulon-' + (part || 'client') + '-quickbooks-online-export-' + date + '.zip';
 }
 
-/** Hands the bytes over as a download; the link is released 1.5 s later. */
-function downloadZip(name: string, bytes: Uint8Array): void {
-  const blob = new Blob([bytes as BlobPart], { type: 'application/zip' });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1500);
-}
-
 /** The Export button: the package of the active client (not of the Step 1 target). */
 export function exportQuickBooksOnlinePackage(): void {
   const c = activeClientOrNone();
@@ -217,7 +204,7 @@ export function exportQuickBooksOnlinePackage(): void {
   }
   try {
     const date = today();
-    downloadZip(packageFileName(c.name, date), zipStore(migrationPackageFiles(c, date)));
+    download(packageFileName(c.name, date), zipStore(migrationPackageFiles(c, date)) as BlobPart, 'application/zip', 1500);
   } catch (err) {
     console.error('QuickBooks Online export failed:', err);
     window.alert(messageOf(err) || EXPORT_FAILED);

@@ -6,6 +6,7 @@ import { state } from '../core/state';
 import { exportReviewState } from './exportPreview';
 import { FILING_MIME } from './filingFile';
 import { FILING_SETTINGS } from './filingSettings';
+import { download } from '../core/view';
 
 /** A titled notice whose only button closes it. */
 export function notice(title: string, message: string): void {
@@ -20,18 +21,7 @@ export const DOWNLOAD_STARTED =
 
 /** Hands the text to the user as a file, exactly as given, through a link released 30 s later. */
 export function saveFilingFile(name: string, text: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
-  }
+  download(name, text, type, DOWNLOAD_RELEASE_MS);
 }
 
 export function download1099Export(): void {
