@@ -92,8 +92,11 @@ describe('the financial statement formatter', () => {
     });
     expect(onTop).toBe('tbnMessageOk');
     expect(await message(t)).toBe('Shown above the formatter.');
-    await t.page.keyboard.press('Escape');
+    // The Escape lands in the designer, which closes the formatter on its key-down; its frame is
+    // gone before the key-up, so the key is let go only once the formatter has closed.
+    await t.page.keyboard.down('Escape');
     await t.page.waitForSelector('#financialFormatterOverlay', { state: 'detached' });
+    await t.page.keyboard.up('Escape');
   });
 
   it('lays out the Balance Sheet as of the typed date with the app\'s totals', async () => {
