@@ -12,6 +12,7 @@ import {
 import { aiDataAccessLimit } from './dataAccess';
 import { aiHooks } from './hooks';
 import { showPanel } from './panel';
+import type { AiImportRowRecord } from '../../imports/aiBridges';
 
 export const REFUSAL_TITLE = 'AI account suggestion';
 export const UNAVAILABLE_TITLE = 'AI suggestion unavailable';
@@ -24,22 +25,8 @@ export const REFUSALS = {
 } as const;
 const FAILED = 'The AI suggestion could not be completed.';
 
-interface ImportRowRecord {
-  index: number;
-  date: string;
-  description: string;
-  reference: string;
-  amount: number;
-  payee: string;
-  suggestedAccount: string;
-  smartRuleApplied: boolean;
-  payeeRuleApplied: boolean;
-  edited: boolean;
-  selected: boolean;
-  accountManuallySelected: boolean;
-  aiApplied: boolean;
-  fingerprint?: string;
-}
+// The row record the bank import publishes (a type only: this bundle reaches the books through window functions).
+type ImportRowRecord = AiImportRowRecord;
 
 interface Target {
   details: TransactionDetails;

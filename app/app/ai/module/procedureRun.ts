@@ -1,6 +1,7 @@
 // Running a saved procedure: each question separately with its own narrowed
 // context, one comprehensive report over the answers, and, when the procedure
 // asks for them, proposals handed to the preview. Nothing here changes the books.
+import { AI_NOT_AVAILABLE } from './hooks';
 import { addToEvidence, newEvidence, reportContext, type ContextTransaction, type Ctx, type IndividualResult } from './procedureEvidence';
 import { procedureQuestionText, proposalRequestText, reportRequestText, type ProposalKind } from './procedureTexts';
 import { completeSourceIds, groupJournalItems, proposalItems, tooManyItemsMessage, MAX_PROPOSAL_ITEMS, type AiProposalItem } from './proposalParse';
@@ -37,7 +38,8 @@ export interface RunServices {
   later?(fn: () => void, ms: number): void;
 }
 
-export const NOT_AVAILABLE = 'This feature is not available in this version of Tabulon yet.';
+/** The module's one not-available sentence. */
+export const NOT_AVAILABLE = AI_NOT_AVAILABLE;
 
 export const PAYEE_MATCH_FAILED =
   'The comprehensive report identifies possible payee corrections, but Tabulon could not match them unambiguously to the supplied original transaction records. No preview was created and no accounting records were changed. Check that the relevant transactions were included in the procedure evidence, then rerun.';
