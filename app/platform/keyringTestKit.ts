@@ -83,7 +83,13 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
       clearTimeout(timer);
       // The daemon forks away from the session; end anything left in its group.
       try { process.kill(-child.pid!, 'SIGTERM'); } catch { /* already gone */ }
-      rmSync(home, { recursive: true, force: true });
+      // A session service may still be unmounting its folder under run/ (the document portal):
+      // give it a moment, and leave a throwaway folder behind rather than fail the run.
+      try {
+        rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      } catch (err) {
+        console.warn(`Could not remove the test keyring folder ${home}:`, (err as Error).message);
+      }
     },
   };
 }
