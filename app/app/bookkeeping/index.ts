@@ -4,6 +4,7 @@
 import { hooks } from '../core/hooks';
 import { registerHandlers, registerScreens } from '../core/plugins';
 import { transactionManagerPage } from './transactionManager';
+import { postAIProposals } from './aiProposalPosting';
 import { accounts } from './accounts';
 import {
   addAccountFromForm,
@@ -50,6 +51,10 @@ import { sortTransactionList } from './transactionsList';
 import { cancelNewAccountFromTransaction, cancelPayeeForm, newAccountFromLine, newAccountFromPayee, newPayeeFrom } from './transactionsReturns';
 
 registerScreens({ clients, accounts, transactions, journal, payees, transactionmanager: transactionManagerPage });
+
+// The AI module posts reviewed proposals only through this.
+hooks.windowFunctions.__TBN_postAIProposals = ((changes: unknown, entries: unknown) =>
+  postAIProposals(Array.isArray(changes) ? changes : [], Array.isArray(entries) ? entries : [])) as (...args: never[]) => unknown;
 
 registerHandlers({
   // clients
