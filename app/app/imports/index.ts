@@ -8,6 +8,7 @@ import {
 } from './importActions';
 import { importPage } from './importScreen';
 import './aiBridges';
+import './checkImportMerge';
 import { restoreImportPreview, saveImportPreview } from './preview';
 import { readBankImportFile } from './fileReading';
 import { importPayeeEdited, importPayeesMerged } from './payeeUpdates';
