@@ -2,6 +2,7 @@
 import { setupTabulonAI } from './setup';
 import './assistantPlugin';
 import './accountSuggestion';
+import './checkImport';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', setupTabulonAI, { once: true });
 else setupTabulonAI();
