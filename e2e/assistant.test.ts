@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Request } from 'playwright-core';
 import { openAssistant, startAiTabulon, type AiTabulon } from './aiKit.js';
-import { message } from './kit.js';
 import { shot } from './harness.js';
 import { testClient } from '../app/app/reports/testBooks.js';
 import { newClient } from '../app/app/core/model.js';
@@ -265,8 +264,10 @@ describe('the AI Assistant in the real page', () => {
     ai.fake.next({ kind: 'answer', text: '```json\n{"items":[]}\n```' }, 'openai');
     const before = asks.length;
     await page.locator('.ai-procedure', { hasText: 'Close review' }).locator('[data-ai-procedure-run]').click();
-    const shown = await message(ai.t);
-    expect(shown).toBe('This feature is not available in this version of Tabulon yet.');
+    await page.waitForSelector('#aiProposalPreview');
+    expect(await page.textContent('#aiProposalTitle')).toBe('Proposed Transaction Changes and Journal Entries');
+    expect(await page.textContent('#aiProposalCount')).toBe('0 selected · 2 proposed rows');
+    await page.click('#aiProposalClose');
     await expect.poll(() => page.textContent('#aiProcedureStatus')).toBe(
       'Completed Close review. 3 individual responses and one comprehensive report were generated. Tabulon accounting records were not changed.',
     );

@@ -3,6 +3,7 @@ import { setupTabulonAI } from './setup';
 import './assistantPlugin';
 import './accountSuggestion';
 import './checkImport';
+import './proposalPreview';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', setupTabulonAI, { once: true });
 else setupTabulonAI();
