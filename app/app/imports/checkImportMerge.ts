@@ -92,11 +92,11 @@ function checkDescription(c: ReadCheck): string {
 }
 
 /** The one row the check stands for, or null. */
-function matchRow(rows: readonly ImportRow[], c: ReadCheck): ImportRow | null {
+function matchRow(rows: readonly ImportRow[], c: ReadCheck, numberOf: (r: ImportRow) => string): ImportRow | null {
   if (!c.key) return null;
   const amount = toCents(c.amount);
   const candidates = rows.filter((r) => {
-    if (rowCheckNumber(r) !== c.key || cents(r.amount) !== amount) return false;
+    if (numberOf(r) !== c.key || cents(r.amount) !== amount) return false;
     const d = text(r.date);
     return !(c.date && d) || d === c.date;
   });
@@ -155,6 +155,13 @@ export function mergeChecks(rows: readonly ImportRow[], checks: readonly unknown
   };
   const payeeById = (id: unknown): Payee | undefined => (text(id) ? payees.find((p) => text(p.id) === text(id)) : undefined);
   const now = opts.now ?? Date.now();
+  // Descriptions and references do not change here, so each row's number is read once.
+  const numbers = new Map<ImportRow, string>();
+  const numberOf = (r: ImportRow): string => {
+    let n = numbers.get(r);
+    if (n === undefined) numbers.set(r, (n = rowCheckNumber(r)));
+    return n;
+  };
   const added = new Set<ImportRow>();
   const updated = new Set<ImportRow>();
   let savedRuleAssignments = 0;
@@ -168,7 +175,7 @@ export function mergeChecks(rows: readonly ImportRow[], checks: readonly unknown
     if (!isRecord(raw)) return;
     const chk = readCheck(raw, position);
     const payee = payeeNamed(chk.payee);
-    const row = matchRow(out, chk);
+    const row = matchRow(out, chk, numberOf);
     if (row) {
       if (chk.payee) {
         const keptId = text(payee?.id ?? row.payeeId);
