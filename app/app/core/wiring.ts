@@ -385,8 +385,15 @@ function publishLate(): void {
   publish('__TBN_setBankImportAIInstructions', (text?: unknown) => {
     const c = activeClientOrNone();
     if (!c) return false;
+    const before = c.bankImportAIInstructions;
     c.bankImportAIInstructions = text === undefined || text === null ? '' : String(text).trim();
-    save();
+    try {
+      save();
+    } catch (err) {
+      // not stored, so not in force either
+      c.bankImportAIInstructions = before;
+      throw err;
+    }
     return true;
   });
   // The application-scope functions of later features, under their own names.

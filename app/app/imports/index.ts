@@ -9,6 +9,7 @@ import {
 import { importPage } from './importScreen';
 import './aiBridges';
 import './checkImportMerge';
+import './aiBatchBridges';
 import { restoreImportPreview, saveImportPreview } from './preview';
 import { readBankImportFile } from './fileReading';
 import { importPayeeEdited, importPayeesMerged } from './payeeUpdates';

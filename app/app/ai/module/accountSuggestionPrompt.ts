@@ -80,6 +80,10 @@ export function limitedContext(context: AiContext, limit: number | null): AiCont
   };
 }
 
+/** How a transaction is to be judged; the batch review asks the same of every row. */
+export const REVIEW_METHOD =
+  'Review in two parts. First, the supplied posted General Ledger history of the prior 12 months: exact payee or description matches before similar descriptions, with the accounts used, their frequency, recency and consistency. Second, independent accounting reasoning from the payee, description, amount, direction, transaction type, business context and account type. Repeated consistent history weighs strongly, but clearly inappropriate coding is not to be repeated. Tell transfers between accounts and owner or shareholder distributions apart from ordinary expenses; a transfer is not an expense merely because the memo says online transfer. A deposit may be income, loan proceeds, an owner contribution, a refund or a transfer. Confidence is High when history and reasoning agree; lower, with the reason, when they conflict or the evidence is incomplete. Never claim history that was not supplied.';
+
 export interface SuggestionPromptData {
   details: TransactionDetails;
   currentChoice: string;
@@ -92,7 +96,7 @@ export function suggestionPrompt(data: SuggestionPromptData): string {
   return [
     'You are Tabulon AI giving an independent second opinion on the general ledger account for one transaction of the active client. A category already suggested by a Smart Rule or a payee rule is to be judged on its merits, not treated as protected or correct. Nothing changes unless the accountant accepts your suggestion.',
     '',
-    'Review in two parts. First, the supplied posted General Ledger history of the prior 12 months: exact payee or description matches before similar descriptions, with the accounts used, their frequency, recency and consistency. Second, independent accounting reasoning from the payee, description, amount, direction, transaction type, business context and account type. Repeated consistent history weighs strongly, but clearly inappropriate coding is not to be repeated. Tell transfers between accounts and owner or shareholder distributions apart from ordinary expenses; a transfer is not an expense merely because the memo says online transfer. A deposit may be income, loan proceeds, an owner contribution, a refund or a transfer. Confidence is High when history and reasoning agree; lower, with the reason, when they conflict or the evidence is incomplete. Never claim history that was not supplied.',
+    REVIEW_METHOD,
     '',
     'Recommend only an account of the chart below, with its exact number and exact name; never invent an account. Use High only for clear evidence, Medium for a reasonably supported choice, and Low when uncertain or when no account fits; with Low, recommend no account and no change of the field.',
     '',

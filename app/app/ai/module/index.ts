@@ -4,6 +4,8 @@ import './assistantPlugin';
 import './accountSuggestion';
 import './checkImport';
 import './proposalPreview';
+import './batchReview';
+import './importInstructions';
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', setupTabulonAI, { once: true });
 else setupTabulonAI();
