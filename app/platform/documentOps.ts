@@ -1,6 +1,7 @@
 // Document reading done in the PDF worker thread (or in-thread in tests): a PDF
 // opened for its text layer and then rendered page by page for OCR, DOCX raw
 // text and workbook sheets as CSV. Each operation is one message.
+import type { Canvas } from '@napi-rs/canvas';
 import { loadPdfJs, pageLines, type PdfJs } from './pdfPages.js';
 
 /** Page images stay under this many pixels; a larger page is rendered at a lower scale. */
@@ -10,6 +11,8 @@ export const OCR_SCALE = 2;
 export type DocumentOp =
   | { op: 'pdf-open'; data: Uint8Array }
   | { op: 'pdf-page'; doc: number; page: number }
+  /** A page as JPEG, at the given scale and quality (0-100), for a vision model. */
+  | { op: 'pdf-jpeg'; doc: number; page: number; scale: number; quality: number }
   | { op: 'pdf-close'; doc: number }
   | { op: 'docx'; data: Uint8Array }
   | { op: 'workbook'; data: Uint8Array };
@@ -17,6 +20,7 @@ export type DocumentOp =
 export type DocumentResult =
   | { doc: number; pages: number; text: string }
   | { png: Uint8Array; scale: number }
+  | { jpeg: Uint8Array; scale: number }
   | { text: string }
   | { closed: true };
 
@@ -46,7 +50,15 @@ export class DocumentOps {
   async run(msg: DocumentOp): Promise<DocumentResult> {
     switch (msg.op) {
       case 'pdf-open': return this.open(msg.data);
-      case 'pdf-page': return this.page(msg.doc, msg.page);
+      case 'pdf-page': {
+        const r = await this.page(msg.doc, msg.page, OCR_SCALE, (c) => c.toBuffer('image/png'));
+        return { png: r.image, scale: r.scale };
+      }
+      case 'pdf-jpeg': {
+        const quality = msg.quality;
+        const r = await this.page(msg.doc, msg.page, msg.scale, (c) => c.toBuffer('image/jpeg', quality));
+        return { jpeg: r.image, scale: r.scale };
+      }
       case 'pdf-close': {
         const doc = this.docs.get(msg.doc);
         this.docs.delete(msg.doc);
@@ -103,7 +115,7 @@ export class DocumentOps {
     return { doc: id, pages: doc.numPages, text };
   }
 
-  private async page(id: number, n: number): Promise<DocumentResult> {
+  private async page(id: number, n: number, wanted: number, encode: (c: Canvas) => Buffer): Promise<{ image: Uint8Array; scale: number }> {
     const doc = this.docs.get(id);
     if (!doc) throw new Error('The document is no longer open.');
     const { createCanvas } = await import('@napi-rs/canvas');
@@ -111,18 +123,18 @@ export class DocumentOps {
     try {
       const one = page.getViewport({ scale: 1 });
       const fit = Math.sqrt(MAX_PAGE_PIXELS / Math.max(1, one.width * one.height));
-      const scale = Math.min(OCR_SCALE, fit);
+      const scale = Math.min(wanted, fit);
       const viewport = page.getViewport({ scale });
       const canvas = createCanvas(Math.max(1, Math.ceil(viewport.width)), Math.max(1, Math.ceil(viewport.height)));
       const ctx = canvas.getContext('2d');
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, canvas.width, canvas.height);
       await page.render({ canvasContext: ctx, viewport, canvas }).promise;
-      const png = new Uint8Array(canvas.toBuffer('image/png'));
+      const image = new Uint8Array(encode(canvas));
       // Let go of the page image before the next page.
       canvas.width = 1;
       canvas.height = 1;
-      return { png, scale };
+      return { image, scale };
     } finally {
       page.cleanup();
     }

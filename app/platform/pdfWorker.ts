@@ -11,7 +11,8 @@ parentPort?.on('message', async (msg: { id: number; data: Uint8Array; op?: undef
   if (msg.op) {
     try {
       const result = await documents.run(msg);
-      const transfer = 'png' in result ? [result.png.buffer as ArrayBuffer] : [];
+      const image = 'png' in result ? result.png : 'jpeg' in result ? result.jpeg : null;
+      const transfer = image ? [image.buffer as ArrayBuffer] : [];
       parentPort!.postMessage({ id: msg.id, result }, transfer);
     } catch (err) {
       const code = err instanceof DocumentOpError ? err.code : undefined;

@@ -34,7 +34,7 @@ export function hostDocumentFacilities(userData: string): DocumentFacilities {
 }
 
 /** One step in the reader thread; a step past the deadline stops the thread (it starts again on next use). */
-async function step(f: DocumentFacilities, name: string, op: DocumentOp): Promise<DocumentResult> {
+export async function step(f: DocumentFacilities, name: string, op: DocumentOp): Promise<DocumentResult> {
   const ms = f.deadlineMs ?? STEP_DEADLINE_MS;
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
@@ -113,11 +113,18 @@ export async function ocrPdf(f: DocumentFacilities, doc: number, pages: number, 
   return out;
 }
 
-async function pdfText(f: DocumentFacilities, bytes: Uint8Array, name: string): Promise<{ text: string; ocrUsed: boolean }> {
+export interface OpenPdf {
+  doc: number;
+  pages: number;
+  /** The text layer of every page. */
+  text: string;
+}
+
+/** Opens a PDF in the reader thread; a locked file or one that is no PDF gets its own sentence. Close it with `closePdf`. */
+export async function openPdf(f: DocumentFacilities, bytes: Uint8Array, name: string): Promise<OpenPdf> {
   if (!isPdf(bytes)) throw new Error(`${name} is not a valid PDF file.`);
-  let opened: { doc: number; pages: number; text: string };
   try {
-    opened = (await step(f, name, { op: 'pdf-open', data: bytes })) as typeof opened;
+    return (await step(f, name, { op: 'pdf-open', data: bytes })) as OpenPdf;
   } catch (err) {
     if (err instanceof DocumentOpError && err.code === 'password') {
       throw new Error(`${name} is protected by a password. Save a copy without the password and try again.`);
@@ -125,11 +132,20 @@ async function pdfText(f: DocumentFacilities, bytes: Uint8Array, name: string): 
     if (err instanceof DocumentOpError && err.code === 'invalid') throw new Error(`${name} is not a valid PDF file.`);
     throw err;
   }
+}
+
+/** Closing never fails the caller: the document is gone either way. */
+export async function closePdf(f: DocumentFacilities, doc: number): Promise<void> {
+  await f.reader.document({ op: 'pdf-close', doc }).catch(() => undefined);
+}
+
+async function pdfText(f: DocumentFacilities, bytes: Uint8Array, name: string): Promise<{ text: string; ocrUsed: boolean }> {
+  const opened = await openPdf(f, bytes, name);
   try {
     if (opened.text.trim()) return { text: opened.text, ocrUsed: false };
     return { text: await ocrPdf(f, opened.doc, opened.pages, name), ocrUsed: true };
   } finally {
-    await f.reader.document({ op: 'pdf-close', doc: opened.doc }).catch(() => undefined);
+    await closePdf(f, opened.doc);
   }
 }
 
