@@ -81,7 +81,10 @@ export class TabulonHost {
       getServer: () => (this.officeServerInstance && 'token' in this.officeServerInstance ? this.officeServerInstance : null),
       setServer: (handle) => { this.officeServerInstance = handle; },
     });
-    registerAiChannels(this.registry, opts.userData);
+    registerAiChannels(this.registry, opts.userData, undefined, (page, event, data) => {
+      if (page) this.door?.emitTo(page, event, data);
+      else this.door?.emit(event, data);
+    });
   }
 
   activeWindow(): AppWindow | null {

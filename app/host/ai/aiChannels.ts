@@ -9,6 +9,11 @@ import { scrubKey } from './http.js';
 import { checkRecording, NO_KEY, transcribe, UNSUPPORTED_PROVIDER } from './transcribe.js';
 import { hostDocumentFacilities, pickAiDocuments, type DocumentFacilities } from './documents.js';
 import { saveAiResponse } from './save.js';
+import { CHECK_PROGRESS_EVENT, importChecks } from './checkImport.js';
+import { showOpenDialog } from '../../platform/dialogs.js';
+
+/** Sends a host event to one page (or to every page when the asker is not known). */
+export type HostEventSender = (page: string | null, event: string, data: unknown) => void;
 
 const KB = 1024;
 const MB = 1024 * KB;
@@ -50,7 +55,7 @@ function providerArg(payload: unknown): AiProviderId {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-export function registerAiChannels(registry: ChannelRegistry, userData: string, documents?: () => DocumentFacilities): void {
+export function registerAiChannels(registry: ChannelRegistry, userData: string, documents?: () => DocumentFacilities, sendEvent?: HostEventSender): void {
   const keyGet = async (provider: AiProviderId) => {
     try {
       return { ok: true, configured: (await readProviderKey(userData, provider)) !== '' };
@@ -158,5 +163,26 @@ export function registerAiChannels(registry: ChannelRegistry, userData: string, 
     handler: (payload) => guarded('The AI response could not be saved', 'The AI response could not be saved.', 500, () => '', async () => {
       return saveAiResponse(record(payload, 'The AI response could not be saved.'));
     }),
+  });
+
+  registry.register({
+    name: 'tbn-bank-checks:import', kind: 'async', maxBody: SMALL,
+    failure: failReply(900, 'The checks could not be analyzed.'),
+    handler: (payload, ctx) => {
+      let key = '';
+      return guarded('Check-image import failed', 'The checks could not be analyzed.', 900, () => key, () => importChecks({
+        userData,
+        facilities: documents ?? (() => hostDocumentFacilities(userData)),
+        openDialog: showOpenDialog,
+        progress: (title, message) => {
+          try {
+            sendEvent?.(ctx.page, CHECK_PROGRESS_EVENT, { title, message });
+          } catch {
+            // Progress is a courtesy: the import goes on without it.
+          }
+        },
+        keyInUse: (k) => { key = k; },
+      }, payload));
+    },
   });
 }

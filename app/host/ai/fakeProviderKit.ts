@@ -140,3 +140,59 @@ export async function startFakeProviders(opts: { keys?: Partial<Record<AiProvide
     },
   };
 }
+
+export interface VisionBody {
+  system: string;
+  prompt: string;
+  images: Array<{ mimeType: string; data: string }>;
+}
+
+const obj = (v: unknown): Record<string, unknown> | null => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/**
+ * The system text, prompt and page images of a vision request in the provider's
+ * own shape (OpenAI data URLs, Anthropic base64 sources, Google inline data);
+ * null when the body is not such a request.
+ */
+export function visionBody(req: FakeRequest): VisionBody | null {
+  const body = req.json;
+  if (!body) return null;
+  const images: VisionBody['images'] = [];
+  let prompt: string | null = null;
+  let system = '';
+  const take = (text: unknown) => {
+    if (typeof text !== 'string' || prompt !== null) return false;
+    prompt = text;
+    return true;
+  };
+  if (req.provider === 'google') {
+    system = String(obj(list(obj(body.systemInstruction)?.parts)[0])?.text ?? '');
+    for (const part of list(obj(list(body.contents)[0])?.parts)) {
+      const p = obj(part);
+      const inline = obj(p?.inlineData);
+      if (inline && typeof inline.mimeType === 'string' && typeof inline.data === 'string') images.push({ mimeType: inline.mimeType, data: inline.data });
+      else if (!take(p?.text)) return null;
+    }
+  } else if (req.provider === 'anthropic') {
+    system = typeof body.system === 'string' ? body.system : '';
+    for (const part of list(obj(list(body.messages)[0])?.content)) {
+      const p = obj(part);
+      const source = obj(p?.source);
+      if (p?.type === 'image' && source?.type === 'base64' && typeof source.media_type === 'string' && typeof source.data === 'string') {
+        images.push({ mimeType: source.media_type, data: source.data });
+      } else if (p?.type !== 'text' || !take(p.text)) return null;
+    }
+  } else {
+    const messages = list(body.messages).map(obj);
+    system = String(messages.find((m) => m?.role === 'system')?.content ?? '');
+    for (const part of list(messages.find((m) => m?.role === 'user')?.content)) {
+      const p = obj(part);
+      const url = obj(p?.image_url)?.url;
+      const m = typeof url === 'string' ? /^data:([^;,]+);base64,(.*)$/s.exec(url) : null;
+      if (p?.type === 'image_url' && m) images.push({ mimeType: m[1]!, data: m[2]! });
+      else if (p?.type !== 'text' || !take(p.text)) return null;
+    }
+  }
+  return prompt === null ? null : { system, prompt, images };
+}
