@@ -29,5 +29,6 @@ await (await import('./assistant.js')).benchAssistant();
 await (await import('./dataMigration.js')).benchDataMigration();
 await (await import('./payrollFiles.js')).benchPayrollFiles();
 await (await import('./ai.js')).benchAI();
+await (await import('./checkImport.js')).benchCheckImport();
 await (await import('./payroll.js')).benchPayroll();
 await (await import('./forms1099.js')).benchForms1099();
