@@ -221,6 +221,15 @@ describe('check-image import', () => {
     expect(logged.some((l) => l.includes('Check-image import failed') && l.includes('[key removed]'))).toBe(true);
   });
 
+  it('goes on when a progress event cannot be sent', async () => {
+    registry = new ChannelRegistry();
+    registerAiChannels(registry, userData, () => ({ reader: inThreadPdfReader(), ocr: () => getOcrWorker(userData) }), () => {
+      throw new Error('The page has gone.');
+    });
+    fake.next({ kind: 'answer', text: answer([CHECK_A]) });
+    expect(await importChecks(files.two!)).toMatchObject({ ok: true, checks: [{ checkNumber: '1048' }] });
+  });
+
   it('accepts 40 pages and a statement of exactly 25 MiB as far as its reading', async () => {
     for (let i = 0; i < 10; i++) fake.next({ kind: 'answer', text: answer([]) });
     expect(await importChecks(files.forty!)).toMatchObject({ ok: true, pageCount: 40, checks: [] });
