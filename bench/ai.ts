@@ -16,7 +16,7 @@ import { medianTimer } from './kit';
 
 const WORDS = ['Hardware store', 'Fuel station', 'Office supplies', 'Client lunch', 'Card 4111 1111 1111 1111 refund', 'Call (555) 123-4567', 'Rent March', 'Utilities'];
 
-function books(): Client {
+export function books(): Client {
   const c = newClient('Bench AI', '01-01');
   const bank = c.accounts.find((a) => a.number === '1000')!.id;
   const expenses = c.accounts.filter((a) => a.type === 'Expense').map((a) => a.id);

@@ -30,5 +30,6 @@ await (await import('./dataMigration.js')).benchDataMigration();
 await (await import('./payrollFiles.js')).benchPayrollFiles();
 await (await import('./ai.js')).benchAI();
 await (await import('./checkImport.js')).benchCheckImport();
+await (await import('./aiBatch.js')).benchAIBatch();
 await (await import('./payroll.js')).benchPayroll();
 await (await import('./forms1099.js')).benchForms1099();

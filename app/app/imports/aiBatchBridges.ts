@@ -155,27 +155,23 @@ export function aiImportReview(includeRules: unknown = false): AiImportReview | 
   return review;
 }
 
-/** Applies the decisions in order, stores the preview, redraws and counts. */
-export function applyAIBatchReview(decisions: unknown, includeRules: unknown = false): AiBatchResult {
+/**
+ * Applies the decisions in order to the rows, each only to the row it was made for
+ * while that row is still open to AI coding. Answers the counts and every touched
+ * row with its copy from before, so a refused save can put it back.
+ */
+export function applyDecisions(c: Client, rows: ImportRow[], decisions: unknown, includeRules: boolean): { result: AiBatchResult; touched: Array<[ImportRow, ImportRow]> } {
   const result: AiBatchResult = { assignedHigh: 0, assignedMedium: 0, needsReview: 0, skipped: 0, overrodeRuleSuggestions: 0 };
-  const c = activeClientOrNone();
-  const list = Array.isArray(decisions) ? decisions : [];
-  if (!c) {
-    result.skipped = list.length;
-    return result;
-  }
-  const include = includeRules === true;
+  const touched: Array<[ImportRow, ImportRow]> = [];
   const chart = chartOf(c);
   const bank = runBankAccountId(c, chart);
-  const rows = importState.importRows;
-  const touched: Array<[ImportRow, ImportRow]> = [];
-  for (const d of list) {
+  for (const d of Array.isArray(decisions) ? decisions : []) {
     const decision = (d && typeof d === 'object' ? d : {}) as Partial<Record<keyof AiBatchDecision, unknown>>;
     const index = decision.index;
     const row = typeof index === 'number' && Number.isInteger(index) ? rows[index] : undefined;
     if (
       !row || typeof row !== 'object' || text(row.fingerprint) !== text(decision.fingerprint) || row.selected === true ||
-      alwaysProtected(row) || (ruleSuggested(row) && !include) || chosenCategory(row, chart)
+      alwaysProtected(row) || (ruleSuggested(row) && !includeRules) || chosenCategory(row, chart)
     ) {
       result.skipped += 1;
       continue;
@@ -202,6 +198,17 @@ export function applyAIBatchReview(decisions: unknown, includeRules: unknown = f
       result.needsReview += 1;
     }
   }
+  return { result, touched };
+}
+
+/** Applies the decisions to the preview, stores it, redraws and counts. */
+export function applyAIBatchReview(decisions: unknown, includeRules: unknown = false): AiBatchResult {
+  const c = activeClientOrNone();
+  if (!c) {
+    const skipped = Array.isArray(decisions) ? decisions.length : 0;
+    return { assignedHigh: 0, assignedMedium: 0, needsReview: 0, skipped, overrodeRuleSuggestions: 0 };
+  }
+  const { result, touched } = applyDecisions(c, importState.importRows, decisions, includeRules === true);
   // Stored before the redraw: a refused save puts every touched row back as it was.
   saveImportPreviewOrUndo(() => {
     for (const [row, before] of touched.reverse()) {
