@@ -52,7 +52,7 @@ describe('the batch AI review in the real page', () => {
   }
 
   beforeAll(async () => {
-    ai = await startAiTabulon();
+    ai = await startAiTabulon({ browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
     const { page } = ai.t;
     await page.waitForSelector('#clientForm');
     const withExpenses = <T extends ReturnType<typeof testClient>>(c: T): T => {
@@ -94,8 +94,28 @@ describe('the batch AI review in the real page', () => {
     await page.waitForSelector(EDITOR, { state: 'detached' });
     expect((await storedClient('c1')).bankImportAIInstructions ?? '').toBe('');
 
+    // a dictation running when the editor closes is thrown away, never sent
+    const transcriptions = () => ai.fake.requests.filter((r) => r.path.startsWith('/v1/audio/transcriptions')).length;
+    const sentBefore = transcriptions();
     await page.click('#importAIInstructions');
-    await page.fill('#bankImportAIInstructionsText', `  ${GUIDANCE}  `);
+    await page.click(`${EDITOR} [data-tbn-voice]`);
+    await expect.poll(() => page.textContent('#bankImportAIInstructionsTextVoiceStatus'), { timeout: 20000 }).toMatch(/^Recording…/);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(EDITOR, { state: 'detached' });
+    await page.waitForTimeout(1000);
+    expect(transcriptions()).toBe(sentBefore);
+
+    await page.click('#importAIInstructions');
+    await page.fill('#bankImportAIInstructionsText', '  Treat <b>STORE</b>');
+    ai.fake.next({ kind: 'answer', text: 'purchases as supplies.' }, 'openai');
+    await page.click(`${EDITOR} [data-tbn-voice]`);
+    await expect.poll(() => page.textContent('#bankImportAIInstructionsTextVoiceStatus'), { timeout: 20000 }).toMatch(/^Recording…/);
+    await page.waitForTimeout(1500);
+    await page.click(`${EDITOR} [data-tbn-voice]`);
+    await expect.poll(() => page.textContent('#bankImportAIInstructionsTextVoiceStatus'), { timeout: 30000 }).toBe(
+      'Dictation added. Review or edit the text before sending or saving.',
+    );
+    expect(transcriptions()).toBe(sentBefore + 1);
     await shot(page, 'ai-import-instructions');
     await page.click(`${EDITOR} button:text-is("Save Instructions")`);
     await page.waitForSelector(EDITOR, { state: 'detached' });
@@ -126,6 +146,7 @@ describe('the batch AI review in the real page', () => {
     await page.waitForSelector(`${PANEL} >> text=Include review of Smart Rule suggestions?`);
     expect(await page.textContent(PANEL)).toContain('1 unchecked transaction(s) already have Smart Rule or payee-rule category suggestions.');
     expect(await page.isDisabled(BATCH)).toBe(true);
+    await shot(page, 'ai-batch-choice');
     await page.click(`${PANEL} button:text-is("Continue")`);
     await page.waitForSelector(`${PANEL} h3:text-is("Tabulon AI · Bank Import Coding")`);
     const requests = ai.fake.requests.slice(first);
