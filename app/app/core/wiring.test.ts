@@ -72,6 +72,14 @@ describe('start-up', () => {
     expect(JSON.parse(books.data.get(DATA_KEY)!).clients[0].bankImportAIInstructions).toBe('Fuel to 6200');
     expect(w().__TBN_setBankImportAIInstructions()).toBe(true);
     expect(db.clients[0].bankImportAIInstructions).toBe('');
+    // instructions that could not be stored are not in force either
+    books.failWrites('The disk is full.');
+    try {
+      expect(() => w().__TBN_setBankImportAIInstructions('Unsaved')).toThrow('The disk is full.');
+    } finally {
+      books.failWrites(null);
+    }
+    expect(db.clients[0].bankImportAIInstructions).toBe('');
   });
 });
 
