@@ -26,6 +26,7 @@ await (await import('./transactionEditor.js')).benchTransactionEditor();
 await (await import('./backup.js')).benchBackup();
 await (await import('./formatter.js')).benchFormatter();
 await (await import('./assistant.js')).benchAssistant();
+await (await import('./aiProposals.js')).benchAIProposals();
 await (await import('./dataMigration.js')).benchDataMigration();
 await (await import('./payrollFiles.js')).benchPayrollFiles();
 await (await import('./ai.js')).benchAI();

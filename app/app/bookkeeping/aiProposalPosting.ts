@@ -1,6 +1,7 @@
 // The one write of reviewed AI proposals: changes of existing entries and new
 // adjusting entries, built through the posting rules, stored in one save. Any
-// refusal or failed save puts the client's entry list back as it was.
+// refusal or failed save puts the client's entry list back as it was, the
+// same entry records holding their old values.
 import type { Client, Entry, EntryLine } from '../core/model';
 import { client, save } from '../core/store';
 import { account } from '../core/ledger';
@@ -91,12 +92,19 @@ function newEntry(p: AiProposalEntry, n: number, clock: string, c: Client): Entr
  */
 export function postAIProposals(changes: readonly AiProposalChange[], entries: readonly AiProposalEntry[], c: Client = client()): { changes: number; entries: number } {
   if (!Array.isArray(c.entries)) c.entries = [];
-  const kept = structuredClone(c.entries);
+  // Only changed entries are copied: a whole copy of a long history costs more than the save.
+  const list = c.entries;
+  const length = list.length;
+  const before = new Map<Entry, Entry>();
   try {
     const at = nowIso();
-    for (const ch of Array.isArray(changes) ? changes : []) {
-      const entry = c.entries.find((e) => e && text(e.id) === text(ch.entryId));
+    const todo = Array.isArray(changes) ? changes : [];
+    const byId = new Map<string, Entry>();
+    if (todo.length) for (const e of list) if (e && !byId.has(text(e.id))) byId.set(text(e.id), e);
+    for (const ch of todo) {
+      const entry = byId.get(text(ch.entryId));
       if (!entry) throw new Error(ENTRY_GONE);
+      if (!before.has(entry)) before.set(entry, structuredClone(entry));
       entry.date = text(ch.date);
       entry.ref = text(ch.ref);
       entry.description = text(ch.description);
@@ -108,10 +116,15 @@ export function postAIProposals(changes: readonly AiProposalChange[], entries: r
     }
     const clock = Date.now().toString(36);
     const built = (Array.isArray(entries) ? entries : []).map((p, i) => newEntry(p, i + 1, clock, c));
-    c.entries.push(...built);
+    for (const e of built) list.push(e);
     save();
   } catch (err) {
-    c.entries = kept;
+    for (const [entry, copy] of before) {
+      for (const key of Object.keys(entry)) delete entry[key];
+      Object.assign(entry, copy);
+    }
+    list.length = length;
+    c.entries = list;
     throw err instanceof Error ? err : new Error(text(err));
   }
   return { changes: changes.length, entries: entries.length };

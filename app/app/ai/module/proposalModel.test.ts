@@ -87,8 +87,8 @@ describe('rows, groups and columns', () => {
     expect(r.original.account).toBe('5000 Supplies');
     expect(r.snapshot).toEqual(source);
     expect(r.snapshot).not.toBe(source);
-    const states = ['date', 'reference', 'account', 'amount', 'memo', 'payee'].map((k) => cellState('transactions', r, k));
-    expect(states).toEqual(['proposed', 'existing', 'proposed', 'existing', 'proposed', 'proposed']);
+    const states = ['date', 'reference', 'account', 'amount', 'memo', 'payee', 'description'].map((k) => cellState('transactions', r, k));
+    expect(states).toEqual(['proposed', 'existing', 'proposed', 'existing', 'proposed', 'proposed', 'existing']);
     r.edited.add('date');
     expect(cellState('transactions', r, 'date')).toBe('edited');
     expect(existingHint(r, 'account', chart)).toBe('Existing: 5000 Supplies');

@@ -277,7 +277,10 @@ function memoRewrites(row: PreviewRow): boolean {
 export function isProposed(kind: PreviewKind, row: PreviewRow, key: string): boolean {
   if (row.isJournal || kind === 'journal') return true;
   if (key === 'memo' && memoRewrites(row)) return true;
-  return own(row.original, key) && !sameValue(row.original[key], row.values[key]);
+  // a field the proposal does not carry writes nothing, so it shows as existing
+  const v = row.values[key];
+  if (v === undefined || v === null) return false;
+  return own(row.original, key) && !sameValue(row.original[key], v);
 }
 
 export type CellState = 'edited' | 'proposed' | 'existing';

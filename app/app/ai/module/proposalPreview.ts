@@ -168,6 +168,18 @@ function written(p: OpenPreview, plan: PostPlan): void {
   showMessageDialog(`Successfully posted ${counts(plan)}.`);
 }
 
+/** A journal entry's descriptions made uniform by the checks show so, without a redraw. */
+function showJournalDescriptions(p: OpenPreview): void {
+  if (!p.view.columns.some((c) => c.key === 'description')) return;
+  const accounts = chart();
+  for (const cell of cellInputs(p)) {
+    if (cell.key !== 'description' || !cell.row.isJournal) continue;
+    const value = text(cell.row.values.description);
+    if (cell.input.value !== value) cell.input.value = value;
+    paintCell(cell.input, p.view, cell.row, 'description', accounts);
+  }
+}
+
 /** "Post Selected": the checks in order, then the confirmation; the writing follows it. */
 export function validateAndPost(): void {
   const p = open;
@@ -187,12 +199,11 @@ export function validateAndPost(): void {
       invalidDateMessage: () => text(typeof w.__TBN_invalidDateMessage === 'function' ? w.__TBN_invalidDateMessage() : invalidDateMessage()),
     });
   } catch (err) {
-    // a journal entry's description made uniform shows so
-    draw(p);
+    showJournalDescriptions(p);
     showMessageDialog((err instanceof Error && err.message) || POST_FAILED);
     return;
   }
-  draw(p);
+  showJournalDescriptions(p);
   const post = w.__TBN_postAIProposals;
   w.__TBN_showTbnConfirm(
     'Confirm AI Proposed Posting',

@@ -29,12 +29,14 @@ function heading(view: PreviewView, c: Column, i: number): Html {
 }
 
 function rowMarkup(view: PreviewView, row: PreviewRow, pos: number): Html {
-  const cells = view.columns.map((c) =>
-    isDateField(c.key)
-      ? html`<td><input type="text" class="tbn-ai-cell" inputmode="numeric" placeholder="MM/DD/YYYY"></td>`
-      : html`<td><input type="text" class="tbn-ai-cell"></td>`,
-  );
-  return html`<tr${row.isJournal ? html` class="is-journal"` : ''} data-ai-proposal-row="${pos}"><td><input type="checkbox" class="tbn-ai-select" aria-label="Select"></td>${cells}<td><button type="button" class="btn btn-small" data-ai-proposal-delete="${pos}">Delete</button></td></tr>`;
+  // the class names are the preview's own; the values go in afterwards as properties
+  const cells = view.columns.map((c) => {
+    const cls = `tbn-ai-cell ${STATE_CLASS[cellState(view.kind, row, c.key)]}`;
+    return isDateField(c.key)
+      ? html`<td><input type="text" class="${cls}" inputmode="numeric" placeholder="MM/DD/YYYY"></td>`
+      : html`<td><input type="text" class="${cls}"></td>`;
+  });
+  return html`<tr${row.isJournal ? html` class="is-journal"` : ''} data-ai-proposal-row="${pos}"><td><input type="checkbox" class="tbn-ai-select" aria-label="Select"${row.selected ? html` checked` : ''}></td>${cells}<td><button type="button" class="btn btn-small" data-ai-proposal-delete="${pos}">Delete</button></td></tr>`;
 }
 
 function totalsMarkup(rows: readonly PreviewRow[]): Html {
@@ -87,14 +89,19 @@ export function fillCells(root: HTMLElement, view: PreviewView, shown: readonly 
   const trs = root.querySelectorAll<HTMLTableRowElement>('tbody tr[data-ai-proposal-row]');
   trs.forEach((tr, pos) => {
     const row = shown[pos];
-    const inputs = tr.querySelectorAll<HTMLInputElement>('input');
-    inputs[0].checked = row.selected;
+    const inputs = tr.querySelectorAll<HTMLInputElement>('input.tbn-ai-cell');
     view.columns.forEach((c, i) => {
-      const input = inputs[i + 1];
+      const input = inputs[i];
       input.value = cellText(c.key, row.values[c.key]);
-      paintCell(input, view, row, c.key, chart);
+      if (!row.isJournal && input.classList.contains('is-proposed')) input.title = existingHint(row, c.key, chart) ?? '';
     });
   });
+  // fixed column widths: no cell is measured, so a long table draws quickly
+  const table = root.querySelector<HTMLTableElement>('table.tbn-ai-proposal-table');
+  if (table) {
+    table.style.setProperty('--tbn-ai-columns', String(view.columns.length));
+    table.style.width = `${view.columns.length * 11 + 8.5}em`;
+  }
   const all = root.querySelector<HTMLInputElement>('#aiProposalSelectAll');
   if (all) all.checked = view.rows.length > 0 && view.rows.every((r) => r.selected);
 }

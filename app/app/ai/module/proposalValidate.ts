@@ -122,7 +122,7 @@ function unchangedSince(e: Entry, snap: Record<string, unknown>, c: Client): boo
   return live.length === sent.length && live.every((l, i) => lineKey(l) === lineKey(sent[i]));
 }
 
-function transactionChange(rows: PreviewRow[], env: ValidateEnv, seen: Set<string>): AiProposalChange {
+function transactionChange(rows: PreviewRow[], env: ValidateEnv, seen: Set<string>, entries: () => Map<string, Entry>): AiProposalChange {
   if (rows.length !== 1) fail('A transaction proposal could not be uniquely identified. No records were posted.');
   const row = rows[0];
   const c = env.client;
@@ -130,7 +130,7 @@ function transactionChange(rows: PreviewRow[], env: ValidateEnv, seen: Set<strin
   if (!entryId) fail('A proposed transaction is missing its exact source-record ID. Rerun the procedure before posting.');
   if (seen.has(entryId)) fail('The same original transaction was proposed more than once. Remove the duplicate proposal before posting.');
   seen.add(entryId);
-  const entry = (Array.isArray(c.entries) ? c.entries : []).find((e) => e && text(e.id) === entryId);
+  const entry = entries().get(entryId);
   if (!entry) fail('The original transaction no longer exists. No records were posted.');
   const snap = row.snapshot;
   if (!snap) fail('The original transaction could not be verified. Rerun the procedure before posting.');
@@ -259,9 +259,17 @@ export function validateProposals(rows: readonly PreviewRow[], env: ValidateEnv)
   if (groups.length === 0) fail(NOTHING_SELECTED);
   const plan: PostPlan = { changes: [], entries: [], groups: [] };
   const seen = new Set<string>();
+  let byId: Map<string, Entry> | null = null;
+  const entries = () => {
+    if (!byId) {
+      byId = new Map();
+      for (const e of Array.isArray(env.client.entries) ? env.client.entries : []) if (e && !byId.has(text(e.id))) byId.set(text(e.id), e);
+    }
+    return byId;
+  };
   for (const g of groups) {
     if (g.rows[0].isJournal) plan.entries.push(journalEntry(g.rows, env));
-    else plan.changes.push(transactionChange(g.rows, env, seen));
+    else plan.changes.push(transactionChange(g.rows, env, seen, entries));
     plan.groups.push(g.key);
   }
   return plan;
