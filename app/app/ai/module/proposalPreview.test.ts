@@ -46,10 +46,11 @@ describe('the preview in the page', () => {
     expect((document.getElementById('aiProposalPost') as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('closes on a click on the backdrop but not inside the dialog, and a new preview replaces the open one', () => {
+  it('closes on a click on the backdrop, not inside the dialog nor by Escape, and a new preview replaces the open one', () => {
     showAIProposalPreview('transactions', items, 'First');
     const overlay = document.getElementById('aiProposalPreviewOverlay')!;
     click(document.querySelector('#aiProposalPreview h2'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(overlay.isConnected).toBe(true);
     showAIProposalPreview('journal', [], 'Second');
     expect(overlay.isConnected).toBe(false);

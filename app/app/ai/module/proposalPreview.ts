@@ -307,7 +307,8 @@ export function showAIProposalPreview(
         cycleFocus(dialog, ev);
         return true;
       }
-      // Enter and Escape reach the focused control of the preview only, never the page beneath.
+      // Escape closes nothing here (the rows would be lost); Enter reaches the preview's focused control only.
+      if (ev.key === 'Escape') return true;
       return !dialog.contains(document.activeElement);
     },
   });
