@@ -1,4 +1,5 @@
-// Benchmarks, not timed tests: `npm run bench` prints the figures.
+// Benchmarks, not timed tests: `npm run bench` prints the figures;
+// `npm run bench -- payroll ai` runs only the named ones.
 import { benchBridge } from './bridge.js';
 import { benchStartup } from './startup.js';
 import { benchCore } from './core.js';
@@ -11,26 +12,35 @@ if (process.argv.includes('office')) {
   await (await import('./office.js')).benchOffice();
   process.exit(0);
 }
-await benchCore();
-await benchReports();
-await benchReconciliation();
-await (await import('./screens.js')).benchScreens();
-await benchBridge();
-await benchStartup();
-await benchRecurring();
-await (await import('./transactionLists.js')).benchTransactionLists();
-await (await import('./bankImport.js')).benchBankImport();
-await (await import('./transactionManager.js')).benchTransactionManager();
-await (await import('./lists.js')).benchLists();
-await (await import('./transactionEditor.js')).benchTransactionEditor();
-await (await import('./backup.js')).benchBackup();
-await (await import('./formatter.js')).benchFormatter();
-await (await import('./assistant.js')).benchAssistant();
-await (await import('./aiProposals.js')).benchAIProposals();
-await (await import('./dataMigration.js')).benchDataMigration();
-await (await import('./payrollFiles.js')).benchPayrollFiles();
-await (await import('./ai.js')).benchAI();
-await (await import('./checkImport.js')).benchCheckImport();
-await (await import('./aiBatch.js')).benchAIBatch();
-await (await import('./payroll.js')).benchPayroll();
-await (await import('./forms1099.js')).benchForms1099();
+const all: [string, () => Promise<void>][] = [
+  ['core', benchCore],
+  ['reports', benchReports],
+  ['reconciliation', benchReconciliation],
+  ['screens', async () => (await import('./screens.js')).benchScreens()],
+  ['bridge', benchBridge],
+  ['startup', benchStartup],
+  ['recurring', benchRecurring],
+  ['transactionLists', async () => (await import('./transactionLists.js')).benchTransactionLists()],
+  ['bankImport', async () => (await import('./bankImport.js')).benchBankImport()],
+  ['transactionManager', async () => (await import('./transactionManager.js')).benchTransactionManager()],
+  ['lists', async () => (await import('./lists.js')).benchLists()],
+  ['transactionEditor', async () => (await import('./transactionEditor.js')).benchTransactionEditor()],
+  ['backup', async () => (await import('./backup.js')).benchBackup()],
+  ['formatter', async () => (await import('./formatter.js')).benchFormatter()],
+  ['assistant', async () => (await import('./assistant.js')).benchAssistant()],
+  ['aiProposals', async () => (await import('./aiProposals.js')).benchAIProposals()],
+  ['dataMigration', async () => (await import('./dataMigration.js')).benchDataMigration()],
+  ['payrollFiles', async () => (await import('./payrollFiles.js')).benchPayrollFiles()],
+  ['ai', async () => (await import('./ai.js')).benchAI()],
+  ['checkImport', async () => (await import('./checkImport.js')).benchCheckImport()],
+  ['aiBatch', async () => (await import('./aiBatch.js')).benchAIBatch()],
+  ['payroll', async () => (await import('./payroll.js')).benchPayroll()],
+  ['forms1099', async () => (await import('./forms1099.js')).benchForms1099()],
+];
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((w) => !all.some(([name]) => name === w));
+if (unknown.length) {
+  console.error(`No benchmark named ${unknown.join(', ')}. Known: ${all.map(([name]) => name).join(', ')}, office.`);
+  process.exit(1);
+}
+for (const [name, run] of all) if (!wanted.length || wanted.includes(name)) await run();
