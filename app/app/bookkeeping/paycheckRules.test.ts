@@ -5,7 +5,7 @@ import { newClient } from '../core/model';
 import { client, DATA_KEY, SAVE_FAILED, setDb, useStorage } from '../core/store';
 import {
   MSG_NET_NOT_POSITIVE, MSG_PAYROLL_NOT_SET_UP, type PaycheckValues, missingAccountsMessage, paycheckRequest, paycheckTotals, postPaycheck,
-  editedPaycheckSummary, paycheckLinesEdited, suggestedTaxes, summaryFromLines, wageBaseFor, wageBaseNote,
+  editedPaycheckSummary, paycheckItemCents, paycheckLinesEdited, suggestedTaxes, summaryFromLines, wageBaseFor, wageBaseNote,
 } from './paycheckRules';
 import { nextCheckNumber } from './transactionsRules';
 
@@ -211,6 +211,15 @@ describe('a summary from the lines', () => {
       ],
     });
     expect(summaryFromLines(e, c)).toMatchObject({ gross: 1200, overtime: 0, socialSecurity: 74.4, preTaxHealth: 30, afterTaxHealth: 30 });
+  });
+});
+
+describe('a summary amount read in cents', () => {
+  it('counts a stored number as its text would count', () => {
+    const c = books();
+    const read = (gross: unknown) => paycheckItemCents({ payrollSummary: { gross } } as unknown as Entry, 'gross', c);
+    for (const n of [0, -0, 0.005, -0.005, 1.005, 2.675, 1234.565, 1e-7, -5e-7, 99999999999.995, 1e21, 123.45]) expect([n, read(n)]).toEqual([n, read(String(n))]);
+    expect([read(NaN), read(Infinity), read(-Infinity)]).toEqual([0, 0, 0]);
   });
 });
 

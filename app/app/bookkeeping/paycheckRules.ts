@@ -49,6 +49,8 @@ function text(value: unknown): string {
 
 /** Whole cents of a typed amount ("1,234.5", "(50)"); unreadable text counts 0. */
 function cents(value: unknown): number {
+  // A stored number skips the text parse; the same value as reading its text.
+  if (typeof value === 'number') return Number.isFinite(value) ? toCents(fromCents(toCents(value))) : 0;
   return toCents(amountVal(value));
 }
 
@@ -65,8 +67,10 @@ const PAYCHECK_WORDS = new Set(['paycheck', 'payroll']);
 /** Whether an entry is a paycheck for the payroll readers: its source, or its kind when the source is empty. */
 export function isPaycheckEntry(e: Pick<Entry, 'source' | 'kind'>): boolean {
   const source = text(e.source).trim();
-  const word = (source !== '' ? source : text(e.kind).trim()).toLowerCase();
-  return PAYCHECK_WORDS.has(word);
+  const word = source !== '' ? source : text(e.kind).trim();
+  // Both words have seven or eight letters, and lower case never changes the length of a
+  // match, so most entries are told apart without lowering their text.
+  return (word.length === 7 || word.length === 8) && PAYCHECK_WORDS.has(word.toLowerCase());
 }
 
 const SUMMARY_KEY: Record<PayrollField, keyof PayrollSummary> = {

@@ -5,7 +5,7 @@
 // summary alone.
 import type { Client, Entry, JsonRecord } from '../core/model';
 import { fromCents, toCents } from '../core/values';
-import { byDate, employeeKey, payrollEntries } from './paycheckFigures';
+import { byDate, employeeKey, yearPayrollEntries } from './paycheckFigures';
 import { payrollTaxYear } from './taxTable';
 
 export type Form940Values = JsonRecord;
@@ -69,7 +69,7 @@ interface FutaTotals {
 function futaTotals(c: Client, year: number): FutaTotals {
   const tax = payrollTaxYear(year);
   const base = toCents(tax.futaWageBase);
-  const payroll = byDate(payrollEntries(c).filter((e) => text(e.date).startsWith(String(year))));
+  const payroll = byDate(yearPayrollEntries(c, year));
   const perEmployee = new Map<string, number>();
   const remaining = new Map<string, number>();
   const quarterTaxable = [0, 0, 0, 0];

@@ -92,7 +92,7 @@ export function form941Record(c: Client, year: number, quarter: number): Form941
 /** The quarter's paychecks with their year-to-date figures. */
 export function quarterPaychecks(c: Client, year: number, quarter: number): PaycheckFigures[] {
   const p = quarterPeriod(year, quarter);
-  return yearPaychecks(c, year).filter((x) => x.date >= p.start && x.date <= p.end);
+  return yearPaychecks(c, year, p.end).filter((x) => x.date >= p.start);
 }
 
 interface QuarterTotals {
@@ -115,7 +115,9 @@ function quarterTotals(c: Client, year: number, quarter: number): QuarterTotals 
     t.ssWages += p.socialSecurityWages;
     t.medicareWages += p.medicareWages;
     t.addlWages += p.additionalMedicareWages;
-    byDay.set(p.date, [...(byDay.get(p.date) ?? []), p]);
+    const day = byDay.get(p.date);
+    if (day) day.push(p);
+    else byDay.set(p.date, [p]);
   }
   for (const [date, ps] of [...byDay.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1))) t.daily.set(date, liabilityCents(ps, year));
   return t;

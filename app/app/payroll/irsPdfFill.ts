@@ -58,6 +58,8 @@ export interface FillContext {
   missing: string[];
   strict: boolean;
   label: string;
+  /** The template's fields by full name, read once: the library's own lookup walks every field each time. */
+  fields?: Map<string, PdfLibModule.PDFField>;
 }
 
 export async function openTemplate(lib: PdfLib, bytes: Uint8Array, edition: IrsEdition, label: string, strict: boolean): Promise<FillContext> {
@@ -72,10 +74,18 @@ export async function openTemplate(lib: PdfLib, bytes: Uint8Array, edition: IrsE
   return { lib, doc, font, edition, has: (c) => set.has(c), missing: [], strict, label };
 }
 
+function fieldsByName(ctx: FillContext): Map<string, PdfLibModule.PDFField> {
+  if (!ctx.fields) {
+    ctx.fields = new Map();
+    // The first of a repeated name wins, as in the library's lookup.
+    for (const f of ctx.doc.getForm().getFields()) if (!ctx.fields.has(f.getName())) ctx.fields.set(f.getName(), f);
+  }
+  return ctx.fields;
+}
+
 function fieldOf(ctx: FillContext, key: string, kind: 'text' | 'check'): PdfLibModule.PDFTextField | PdfLibModule.PDFCheckBox | null {
   const name = kind === 'text' ? ctx.edition.map.text[key] : ctx.edition.map.check[key];
-  const form = ctx.doc.getForm();
-  const f = name ? form.getFieldMaybe(name) : undefined;
+  const f = name ? fieldsByName(ctx).get(name) : undefined;
   const ok = kind === 'text' ? f instanceof ctx.lib.PDFTextField : f instanceof ctx.lib.PDFCheckBox;
   if (f && ok) return f as PdfLibModule.PDFTextField | PdfLibModule.PDFCheckBox;
   if (kind === 'text' && ctx.strict) throw new Error(`The ${ctx.label} template has no field ${name ?? key}.`);

@@ -38,6 +38,17 @@ export function payrollEntries(c: Client): Entry[] {
   return postedEntries(c).filter((e) => isPaycheckEntry(e));
 }
 
+/** The posted payroll entries dated in a calendar year, in stored order. */
+export function yearPayrollEntries(c: Client, year: number): Entry[] {
+  const prefix = String(year);
+  const out: Entry[] = [];
+  // One pass: the forms read this for every quarter of books of many entries.
+  for (const e of Array.isArray(c.entries) ? c.entries : []) {
+    if (e && e.status !== 'void' && text(e.date).startsWith(prefix) && isPaycheckEntry(e)) out.push(e);
+  }
+  return out;
+}
+
 export function employeeKey(e: Entry): string {
   const id = text(e.payeeId).trim();
   if (id !== '') return id;
@@ -57,8 +68,11 @@ export function byDate<T extends { date?: unknown }>(list: readonly T[]): T[] {
     .map((p) => p.e);
 }
 
-/** The payroll entries of a calendar year with their figures, in date order. */
-export function yearPaychecks(c: Client, year: number): PaycheckFigures[] {
+/**
+ * The payroll entries of a calendar year with their figures, in date order;
+ * with `through`, only those dated up to that day (the year to date counts the same).
+ */
+export function yearPaychecks(c: Client, year: number, through?: string): PaycheckFigures[] {
   const prefix = String(year);
   const tax = payrollTaxYear(year);
   const base = toCents(tax.socialSecurityWageBase.amount);
@@ -66,7 +80,8 @@ export function yearPaychecks(c: Client, year: number): PaycheckFigures[] {
   const ssSoFar = new Map<string, number>();
   const medicareSoFar = new Map<string, number>();
   const out: PaycheckFigures[] = [];
-  for (const e of byDate(payrollEntries(c).filter((x) => text(x.date).startsWith(prefix)))) {
+  for (const e of byDate(yearPayrollEntries(c, year))) {
+    if (through !== undefined && text(e.date) > through) break;
     const item = (f: Parameters<typeof paycheckItemCents>[1]) => paycheckItemCents(e, f, c);
     const pay = Math.max(0, item('gross') + item('overtime'));
     const k401 = item('401k');

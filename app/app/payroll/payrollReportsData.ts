@@ -37,14 +37,32 @@ function inPeriod(e: Entry, start: string, end: string): boolean {
   return d >= start && d <= end;
 }
 
-function employeeOf(e: Entry, employees: readonly Payee[]): Payee | undefined {
+interface EmployeeIndex {
+  byId: Map<string, Payee>;
+  byName: Map<string, Payee>;
+}
+
+// Looked up once per paycheck, so kept in maps; the first employee of an id or a name wins.
+function indexEmployees(employees: readonly Payee[]): EmployeeIndex {
+  const byId = new Map<string, Payee>();
+  const byName = new Map<string, Payee>();
+  for (const p of employees) {
+    const id = text(p.id);
+    if (!byId.has(id)) byId.set(id, p);
+    const name = text(p.name).trim().toLowerCase();
+    if (!byName.has(name)) byName.set(name, p);
+  }
+  return { byId, byName };
+}
+
+function employeeOf(e: Entry, employees: EmployeeIndex): Payee | undefined {
   const id = text(e.payeeId);
   if (id !== '') {
-    const byId = employees.find((p) => text(p.id) === id);
+    const byId = employees.byId.get(id);
     if (byId) return byId;
   }
   const name = text(e.payeeName).trim().toLowerCase();
-  return name === '' ? undefined : employees.find((p) => text(p.name).trim().toLowerCase() === name);
+  return name === '' ? undefined : employees.byName.get(name);
 }
 
 /** Whether an entry belongs to the chosen employee: by id, or without an id by the exact name of an employee with that id. */
@@ -69,12 +87,13 @@ export interface EarningsSummary {
 
 export function employeeEarningsData(c: Client, start: string, end: string, chosen: string): EarningsSummary {
   const employees = employeesOf(c);
+  const index = indexEmployees(employees);
   const groups = new Map<string, { name: string; cents: Record<string, number> }>();
   const total: Record<string, number> = {};
   for (const item of EARNINGS_ITEMS) total[item.key] = 0;
   for (const e of reportPaychecks(c)) {
     if (!inPeriod(e, start, end) || !matchesEmployee(e, chosen, employees)) continue;
-    const emp = employeeOf(e, employees);
+    const emp = employeeOf(e, index);
     const key = emp ? text(emp.id) : text(e.payeeName) || text(e.payeeId) || 'unknown';
     const name = emp ? text(emp.name) : text(e.payeeName) || 'Unknown employee';
     let g = groups.get(key);
@@ -145,11 +164,11 @@ export interface UnemploymentRow {
 }
 
 export function unemploymentWagesData(c: Client, start: string, end: string, chosen: string, limit: number): { rows: UnemploymentRow[]; total: { total: number; excess: number; taxable: number } } {
-  const employees = employeesOf(c);
+  const index = indexEmployees(employeesOf(c));
   const yearStart = `${end.slice(0, 4)}-01-01`;
   const groups = new Map<string, { name: string; period: number; prior: number }>();
   for (const e of reportPaychecks(c)) {
-    const emp = employeeOf(e, employees);
+    const emp = employeeOf(e, index);
     const id = emp ? text(emp.id) : text(e.payeeId) || text(e.payeeName) || 'unknown';
     const name = emp ? text(emp.name) : text(e.payeeName) || 'Unknown employee';
     let g = groups.get(id);
