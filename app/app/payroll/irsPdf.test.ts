@@ -146,7 +146,14 @@ describe('W-2 copies', () => {
     const bob = rows.filter((r) => r.payee.id === 'bob');
     const alice = rows.filter((r) => r.payee.id === 'alice');
     const t = testTemplate('fw2-2026.pdf');
-    expect((await lib.PDFDocument.load(await fillW2Copies(lib, t, c, bob, true))).getPageCount()).toBe(7);
+    const bobDoc = await lib.PDFDocument.load(await fillW2Copies(lib, t, c, bob, true));
+    expect(bobDoc.getPageCount()).toBe(7);
+    // Every page that is kept has its fields drawn in, none left as a live widget.
+    const widgets = bobDoc
+      .getPages()
+      .flatMap((p) => p.node.Annots()?.asArray() ?? [])
+      .filter((a) => bobDoc.context.lookup(a, lib.PDFDict).get(lib.PDFName.of('Subtype')) === lib.PDFName.of('Widget'));
+    expect(widgets).toEqual([]);
     const aliceBytes = await fillW2Copies(lib, t, c, alice, true);
     const doc = await lib.PDFDocument.load(aliceBytes);
     expect([doc.getPageCount(), doc.getForm().getFields().length]).toEqual([4, 0]);

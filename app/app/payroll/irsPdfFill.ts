@@ -62,8 +62,15 @@ export interface FillContext {
   fields?: Map<string, PdfLibModule.PDFField>;
 }
 
+/**
+ * Objects the library reads or writes between two turns of the event loop: its default
+ * waits a timer turn every hundred (fifty when writing), which left a W-2 run mostly idle,
+ * while this many still lets the page breathe.
+ */
+export const OBJECTS_PER_TICK = 1500;
+
 export async function openTemplate(lib: PdfLib, bytes: Uint8Array, edition: IrsEdition, label: string, strict: boolean): Promise<FillContext> {
-  const doc = await lib.PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+  const doc = await lib.PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, parseSpeed: OBJECTS_PER_TICK });
   const font = await doc.embedFont(lib.StandardFonts.Helvetica);
   try {
     doc.getForm().deleteXFA();
@@ -131,6 +138,25 @@ export function setMoney(ctx: FillContext, key: string, value: unknown, size: nu
 export function setCheck(ctx: FillContext, key: string, on: boolean): void {
   const f = fieldOf(ctx, key, 'check') as PdfLibModule.PDFCheckBox | null;
   if (f && on) f.check();
+}
+
+/**
+ * Takes out of the form the fields all of whose widgets lie on pages other than `pages`
+ * (0-based); a widget of unknown page keeps its field. The other pages must not be used
+ * afterwards: their widgets stay on them, without appearances.
+ */
+export function dropFieldsOutside(ctx: FillContext, pages: readonly number[]): void {
+  const keep = new Set(pages.map((i) => ctx.doc.getPage(i).ref));
+  const form = ctx.doc.getForm();
+  for (const f of form.getFields()) {
+    const widgets = f.acroField.getWidgets();
+    const elsewhere = widgets.every((w) => {
+      const page = w.P();
+      return page !== undefined && !keep.has(page);
+    });
+    if (widgets.length > 0 && elsewhere) form.acroForm.removeField(f.acroField);
+  }
+  ctx.fields = undefined;
 }
 
 /** Whether generated forms are flattened; tests turn it off to read the fields back. */

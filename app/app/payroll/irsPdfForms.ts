@@ -5,7 +5,7 @@ import type { IrsEdition } from '../../irsFormEditions';
 import type { Form940Figures } from './form940Data';
 import type { Form941Figures } from './form941Data';
 import { storedNumber } from './form940Data';
-import { einParts, finish, joinPresent, openTemplate, setCheck, setMoney, setText, type PdfLib } from './irsPdfFill';
+import { einParts, finish, joinPresent, OBJECTS_PER_TICK, openTemplate, setCheck, setMoney, setText, type PdfLib } from './irsPdfFill';
 
 export interface Template {
   bytes: Uint8Array;
@@ -83,7 +83,7 @@ export async function fillForm940(lib: PdfLib, t: Template, c: Client, d: Form94
   setText(ctx, 'v.address', address, 9);
   setText(ctx, 'v.cityLine', joinPresent([c.city, c.state, c.postalCode]), 9);
   finish(ctx);
-  return ctx.doc.save({ useObjectStreams: false });
+  return ctx.doc.save({ useObjectStreams: false, objectsPerTick: OBJECTS_PER_TICK });
 }
 
 function stored(v: unknown): number | undefined {
@@ -187,5 +187,5 @@ export async function fillForm941(
     const [copied] = await ctx.doc.copyPages(page, [0]);
     ctx.doc.addPage(copied);
   }
-  return ctx.doc.save({ useObjectStreams: false });
+  return ctx.doc.save({ useObjectStreams: false, objectsPerTick: OBJECTS_PER_TICK });
 }

@@ -3,7 +3,7 @@
 // the employee had state or local tax withheld), all in one file.
 import type { Client } from '../core/model';
 import { displayTaxId } from '../core/values';
-import { finish, openTemplate, setCheck, setText, type PdfLib } from './irsPdfFill';
+import { dropFieldsOutside, finish, OBJECTS_PER_TICK, openTemplate, setCheck, setText, type PdfLib } from './irsPdfFill';
 import type { Template } from './irsPdfForms';
 import { joinedAddress, type W2EmployeeRow } from './w2Data';
 
@@ -56,8 +56,12 @@ export const NO_W2_EMPLOYEES = 'There are no employees with payroll records for 
 
 const MISSING_PAGES = 'The IRS W-2 template is missing one or more required employee/state copy pages.';
 
-/** A fresh template filled for one row, every employee copy of it (flattening removes the fields). */
-export async function fillOneW2(lib: PdfLib, t: Template, c: Client, row: W2EmployeeRow, masked: boolean) {
+/**
+ * A fresh template filled for one row, every employee copy of it (flattening removes the
+ * fields). Given `pages`, the fields of the other pages are dropped unflattened: only
+ * those pages are kept, and drawing the rest cost more than the whole fill.
+ */
+export async function fillOneW2(lib: PdfLib, t: Template, c: Client, row: W2EmployeeRow, masked: boolean, pages?: readonly number[]) {
   const layout = t.edition.w2Pages;
   if (!layout) throw new Error(MISSING_PAGES);
   const ctx = await openTemplate(lib, t.bytes, t.edition, 'W-2', false);
@@ -68,6 +72,7 @@ export async function fillOneW2(lib: PdfLib, t: Template, c: Client, row: W2Empl
     setCheck(ctx, `${copy}.statutory`, row.payee.statutoryEmployee === true);
     setCheck(ctx, `${copy}.retirement`, row.retirementPlan === true);
   }
+  if (pages) dropFieldsOutside(ctx, pages);
   finish(ctx);
   return ctx.doc;
 }
@@ -80,9 +85,9 @@ export async function fillW2Copies(lib: PdfLib, t: Template, c: Client, rows: re
   const combined = await lib.PDFDocument.create();
   for (const row of rows) {
     const pages = row.box17 > 0 || row.box19 > 0 ? layout.withState : layout.withoutState;
-    const doc = await fillOneW2(lib, t, c, row, masked);
+    const doc = await fillOneW2(lib, t, c, row, masked, pages);
     const copied = await combined.copyPages(doc, [...pages]);
     for (const page of copied) combined.addPage(page);
   }
-  return combined.save({ useObjectStreams: false });
+  return combined.save({ useObjectStreams: false, objectsPerTick: OBJECTS_PER_TICK });
 }
