@@ -88,6 +88,15 @@ describe('the migration package', () => {
     expect(readme.split('\n').slice(0, 3)).toEqual(['Tabulon - QuickBooks Online Migration Package', 'Client: Harbor "Bakery"', 'Export date: 2025-03-01']);
   });
 
+  it('orders one day by reference, digits by their characters and others as words, keeping the stored order of equal ones', () => {
+    const c = books();
+    const one = (id: string, date: string, ref: string): Entry => ({ ...c.entries[0], id, date, ref, description: id, lines: [{ accountId: 'x', debit: 1, credit: 0 }] });
+    c.entries = [one('b', '2025-03-02', 'b'), one('nine', '2025-03-02', '9'), one('ten', '2025-03-02', '10'), one('A', '2025-03-02', 'A'), one('none', '2025-03-02', ''),
+      one('ten again', '2025-03-02', '10'), one('earlier', '2025-03-01', 'z'), one('B', '2025-03-02', 'B')];
+    const order = lines(migrationPackageFiles(c, '2025-03-03')[2].text).slice(1).map((l) => l.split(',')[5]);
+    expect(order).toEqual(['"earlier"', '"none"', '"ten"', '"ten again"', '"nine"', '"A"', '"b"', '"B"']);
+  });
+
   it('writes payees sorted by name with their default account, and a payee name found by id on the lines', () => {
     const c = books();
     c.payees = [

@@ -65,15 +65,34 @@ export interface PackageFile {
   text: string;
 }
 
+/** Ranks of texts in the order `compare` gives, equal texts sharing one. */
+function ranks(values: readonly string[], compare: (a: string, b: string) => number): Map<string, number> {
+  const distinct = [...new Set(values)].sort(compare);
+  const rank = new Map<string, number>();
+  let r = 0;
+  distinct.forEach((v, i) => {
+    if (i > 0 && compare(distinct[i - 1], v) !== 0) r++;
+    rank.set(v, r);
+  });
+  return rank;
+}
+
 function sortedEntries(c: Client): Entry[] {
   const posted = (Array.isArray(c.entries) ? c.entries : []).filter((e) => e && e.status !== 'void');
-  return posted
-    .map((e, i) => {
-      const ref = text(e.ref);
-      return { e, i, date: text(e.date), ref, digits: DIGITS.test(ref) };
-    })
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : compareRefs(a.ref, b.ref, a.digits, b.digits) || a.i - b.i))
-    .map((x) => x.e);
+  // Dates and references repeat, so each distinct one is compared once and the entries sort by their ranks.
+  const dates = posted.map((e) => text(e.date));
+  const refs = posted.map((e) => text(e.ref));
+  const dateRank = ranks(dates, (a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const refRank = ranks(refs, (a, b) => compareRefs(a, b, DIGITS.test(a), DIGITS.test(b)));
+  const n = posted.length;
+  const refCount = refRank.size;
+  // Date rank, reference rank and stored position in one exact number, sorted as numbers.
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = ((dateRank.get(dates[i]) as number) * refCount + (refRank.get(refs[i]) as number)) * n + i;
+  if (dateRank.size * refCount * n <= Number.MAX_SAFE_INTEGER) return Array.from(keys.sort(), (k) => posted[k % n]);
+  const d = Float64Array.from(dates, (x) => dateRank.get(x) as number);
+  const r = Float64Array.from(refs, (x) => refRank.get(x) as number);
+  return posted.map((_, i) => i).sort((a, b) => d[a] - d[b] || r[a] - r[b] || a - b).map((i) => posted[i]);
 }
 
 /** The five files of the package, in their order. */
