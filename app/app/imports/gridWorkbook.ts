@@ -54,8 +54,9 @@ const CELL_CLOSE = codes('</v></c>');
 
 /**
  * The sheet XML as bytes; it is ASCII only, since texts go to the shared strings.
- * A cell right after its row's previous one leaves out its reference, as the format
- * allows: the references would be most of the file and most of the time to zip it.
+ * A cell right after its row's previous one leaves out its reference, and a row right
+ * after the previous one its number, as the format allows: the references would be most
+ * of the file and most of the time to zip it.
  */
 function sheetXml(rows: GridCell[][], strings: Map<string, number>, list: string[]): Uint8Array {
   let lastRow = 0;
@@ -90,6 +91,7 @@ function sheetXml(rows: GridCell[][], strings: Map<string, number>, list: string
     } while (m > 0);
   };
   put(head);
+  let written = -1;
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
     if (!row || !row.length) continue;
@@ -103,9 +105,13 @@ function sheetXml(rows: GridCell[][], strings: Map<string, number>, list: string
       buf = next;
     }
     const rowStart = len;
-    text('<row r="');
-    int(r + 1);
-    text('">');
+    // Like a cell, a row right after the previous one leaves out its number.
+    if (r === written + 1) text('<row>');
+    else {
+      text('<row r="');
+      int(r + 1);
+      text('">');
+    }
     const cellsStart = len;
     let previous = -1;
     for (let c = 0; c < row.length; c++) {
@@ -139,7 +145,10 @@ function sheetXml(rows: GridCell[][], strings: Map<string, number>, list: string
       put(CELL_CLOSE);
     }
     if (len === cellsStart) len = rowStart;
-    else put(ROW_CLOSE);
+    else {
+      put(ROW_CLOSE);
+      written = r;
+    }
   }
   if (len + tail.length > buf.length) {
     const next = new Uint8Array(len + tail.length);
