@@ -368,4 +368,6 @@ function main(argv: string[]): number {
   return 0;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) process.exitCode = main(process.argv);
+// Bundled into another program (the benchmark) the module's address is that program's, so the name must be the checker's too.
+const entry = process.argv[1] ?? '';
+if (/efw2check\.[cm]?[jt]s$/.test(entry) && fileURLToPath(import.meta.url) === entry) process.exitCode = main(process.argv);
