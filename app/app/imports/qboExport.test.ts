@@ -112,11 +112,16 @@ describe('the migration package', () => {
   });
 
   it('zips the five files stored, in order, readable back byte for byte', () => {
-    const files = migrationPackageFiles(books(), '2025-03-01');
+    const c = books();
+    c.entries[0].description = 'Café ☕ 😀';
+    const files = migrationPackageFiles(c, '2025-03-01');
     const zip = zipStore(files);
     const back = unzipSync(zip);
     expect(Object.keys(back)).toEqual(files.map((f) => f.name));
     for (const f of files) expect(Buffer.from(back[f.name]).equals(Buffer.from(strToU8(f.text)))).toBe(true);
+    const journal = new TextDecoder('utf-8', { ignoreBOM: true }).decode(back['General_Ledger_Journal_Lines.csv']);
+    expect(journal.startsWith('\uFEFF"Client","Date"')).toBe(true);
+    expect(journal.split('\r\n').filter((l) => l.includes('"Café ☕ 😀"'))).toHaveLength(2);
     expect([...back['Reconciliation.csv'].slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     // the first local header names method 0: stored
     expect([zip[0], zip[1], zip[8], zip[9]]).toEqual([0x50, 0x4b, 0, 0]);

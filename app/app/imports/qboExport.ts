@@ -63,6 +63,47 @@ function compareRefs(a: string, b: string, aDigits: boolean, bDigits: boolean): 
 export interface PackageFile {
   name: string;
   text: string;
+  /** The file's UTF-8 bytes when they are written directly (the journal), else taken from `text`. */
+  bytes?: Uint8Array;
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * UTF-8 text written straight into a growing buffer: the journal is tens of megabytes, and
+ * one string of it (two bytes a character with its byte-order mark) cost more than the rows.
+ */
+class Utf8Writer {
+  private buf = new Uint8Array(1 << 20);
+  private len = 0;
+
+  write(t: string): void {
+    const need = this.len + t.length * 3;
+    if (need > this.buf.length) {
+      let size = this.buf.length * 2;
+      while (size < need) size *= 2;
+      const next = new Uint8Array(size);
+      next.set(this.buf.subarray(0, this.len));
+      this.buf = next;
+    }
+    this.len += encoder.encodeInto(t, this.buf.subarray(this.len)).written;
+  }
+
+  bytes(): Uint8Array {
+    return this.buf.slice(0, this.len);
+  }
+}
+
+/** A package file of bytes whose text is read from them only when asked for. */
+function bytesFile(name: string, bytes: Uint8Array): PackageFile {
+  let text: string | undefined;
+  return {
+    name,
+    bytes,
+    get text() {
+      return (text ??= new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes));
+    },
+  };
 }
 
 /** Ranks of texts in the order `compare` gives, equal texts sharing one. */
@@ -108,16 +149,17 @@ export function migrationPackageFiles(c: Client, date: string): PackageFile[] {
   // the journal file is the bulk of the package: the cells of an entry and of an account are quoted once
   const accountCells = new Map(accounts.map((a) => [text(a.id), [a.number, a.name, a.type].map(cell).join(',')]));
   const noAccount = '"","",""';
-  const journal: string[] = [
-    ['Client', 'Date', 'Transaction Type', 'Reference', 'Name', 'Description / Memo', 'Account Number', 'Account Name', 'Account Type', 'Debit', 'Credit'].map(cell).join(','),
-  ];
+  const journal = new Utf8Writer();
+  journal.write('\uFEFF' + ['Client', 'Date', 'Transaction Type', 'Reference', 'Name', 'Description / Memo', 'Account Number', 'Account Name', 'Account Type', 'Debit', 'Credit'].map(cell).join(','));
+  let journalLines = 0;
   const nameCell = cell(name);
   let debitTotal = 0;
   let creditTotal = 0;
   for (const e of entries) {
     const kind = text(e.kind) || text(e.source);
     const payee = text(e.payeeName) || text(payeeById.get(text(e.payeeId))?.name);
-    const head = [nameCell, cell(e.date), cell(kind), cell(e.ref), cell(payee), cell(e.description)].join(',');
+    const head = '\r\n' + [nameCell, cell(e.date), cell(kind), cell(e.ref), cell(payee), cell(e.description)].join(',');
+    let rows = '';
     for (const l of Array.isArray(e.lines) ? e.lines : []) {
       const id = text(l?.accountId);
       const d = toCents(l?.debit);
@@ -125,8 +167,10 @@ export function migrationPackageFiles(c: Client, date: string): PackageFile[] {
       debitTotal += d;
       creditTotal += cr;
       balance.set(id, (balance.get(id) ?? 0) + d - cr);
-      journal.push(head + ',' + (accountCells.get(id) ?? noAccount) + ',"' + amount(d) + '","' + amount(cr) + '"');
+      rows += head + ',' + (accountCells.get(id) ?? noAccount) + ',"' + amount(d) + '","' + amount(cr) + '"';
+      journalLines++;
     }
+    if (rows !== '') journal.write(rows);
   }
 
   const chart: unknown[][] = [['Account Number', 'Account Name', 'Account Type', 'Current Balance (Debit + / Credit -)']];
@@ -155,7 +199,7 @@ export function migrationPackageFiles(c: Client, date: string): PackageFile[] {
     ['Client', name],
     ['Export Date', date],
     ['Posted Transactions', entries.length],
-    ['Journal Lines', journal.length - 1],
+    ['Journal Lines', journalLines],
     ['Total Debits', amount(debitTotal)],
     ['Total Credits', amount(creditTotal)],
     ['Debit/Credit Difference', amount(debitTotal - creditTotal)],
@@ -191,7 +235,7 @@ export function migrationPackageFiles(c: Client, date: string): PackageFile[] {
   return [
     { name: 'Chart_of_Accounts.csv', text: csvFile(chart) },
     { name: 'Vendors_and_Payees.csv', text: csvFile(vendors) },
-    { name: 'General_Ledger_Journal_Lines.csv', text: '\uFEFF' + journal.join('\r\n') },
+    bytesFile('General_Ledger_Journal_Lines.csv', journal.bytes()),
     { name: 'Reconciliation.csv', text: csvFile(reconciliation) },
     { name: 'README_Migration_Instructions.txt', text: readme.join('\n') + '\n' },
   ];
@@ -200,7 +244,7 @@ export function migrationPackageFiles(c: Client, date: string): PackageFile[] {
 /** One ZIP archive of the files, stored uncompressed, in the given order. */
 export function zipStore(files: readonly PackageFile[]): Uint8Array {
   const data: Zippable = {};
-  for (const f of files) data[f.name] = [strToU8(f.text), { level: 0 }];
+  for (const f of files) data[f.name] = [f.bytes ?? strToU8(f.text), { level: 0 }];
   return zipSync(data, { level: 0 });
 }
 
