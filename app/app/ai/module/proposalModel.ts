@@ -2,7 +2,6 @@
 // groups posted together, the columns, date and money texts, accounts found from
 // a proposed text, and which cells show a proposed value. Pure; no page access.
 import { roundCents, toCents, fromCents } from '../../core/values';
-import type { AiProposalItem } from './proposalParse';
 
 export type PreviewKind = 'journal' | 'transactions';
 
@@ -363,5 +362,3 @@ export function selectedGroups(rows: readonly PreviewRow[]): Array<{ key: string
   }
   return out;
 }
-
-export type { AiProposalItem };

@@ -4,7 +4,7 @@
 import { html, joinHtml, type Html } from '../../core/html';
 import { money } from '../../core/values';
 import {
-  cellState, cellText, existingHint, isDateField, journalTotals, text, type ChartAccount, type Column, type PreviewKind, type PreviewRow,
+  cellState, cellText, existingHint, isDateField, journalTotals, type ChartAccount, type Column, type PreviewKind, type PreviewRow,
 } from './proposalModel';
 
 export interface PreviewView {
@@ -105,5 +105,3 @@ export function fillCells(root: HTMLElement, view: PreviewView, shown: readonly 
   const all = root.querySelector<HTMLInputElement>('#aiProposalSelectAll');
   if (all) all.checked = view.rows.length > 0 && view.rows.every((r) => r.selected);
 }
-
-export { text };

@@ -7,7 +7,7 @@ import { clearedLinesOf } from '../../bookkeeping/clearedLines';
 import type { AiProposalChange, AiProposalEntry } from '../../bookkeeping/aiProposalPosting';
 import { isCompleted } from '../../reports/reconciliationData';
 import { redactSensitiveText } from '../redaction';
-import { accountByText, journalIdOf, parseProposalMoney, proposalDateStorage, sameValue, selectedGroups, text, type PreviewRow } from './proposalModel';
+import { accountByText, parseProposalMoney, proposalDateStorage, sameValue, selectedGroups, text, type PreviewRow } from './proposalModel';
 
 export const NOTHING_SELECTED = 'Select at least one proposed item to post.';
 export const CHANGED_SINCE_REVIEW =
@@ -279,5 +279,3 @@ export function validateProposals(rows: readonly PreviewRow[], env: ValidateEnv)
 export function entryEnding(n: number): string {
   return n === 1 ? 'y' : 'ies';
 }
-
-export { journalIdOf };
