@@ -1,7 +1,7 @@
 // The suggestion in the floating AI panel: the account, confidence, reasons and
 // Accept / Dismiss. Built from text nodes only, so an answer's markup shows as text.
 import type { ParsedSuggestion } from './accountSuggestionParse';
-import { closePanel, ensurePanel, showPanel } from './panel';
+import { closePanel, ensurePanel, focusPanelIfIdle, showPanel } from './panel';
 
 export const NOTE = 'Accept fills in the General Ledger Account field only. It does not save or post the transaction.';
 export const LOW_EVIDENCE = 'AI did not find enough supporting evidence to recommend an account confidently. No account field will be changed.';
@@ -69,5 +69,6 @@ export function showAccountSuggestion(suggestion: ParsedSuggestion, field: HTMLS
     actions,
   );
   if (typeof panel.scrollIntoView === 'function') panel.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  focusPanelIfIdle(dismiss);
   return panel;
 }

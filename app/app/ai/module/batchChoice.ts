@@ -1,7 +1,7 @@
 // The question before a batch review of a preview with rule-suggested rows:
 // include them or not. Shown in the floating AI panel; when another message of
 // the module takes the panel first, the question counts as cancelled.
-import { ensurePanel } from './panel';
+import { ensurePanel, focusPanelIfIdle } from './panel';
 
 export const CHOICE_HEADING = 'Include review of Smart Rule suggestions?';
 
@@ -42,6 +42,7 @@ export function chooseBatchAIReview(count: number): Promise<boolean | undefined>
   panel.append(box);
   panel.setAttribute('aria-label', CHOICE_HEADING);
   if (typeof panel.scrollIntoView === 'function') panel.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  focusPanelIfIdle(tick);
 
   return new Promise((resolve) => {
     let done = false;

@@ -11,9 +11,24 @@ export function ensurePanel(): HTMLElement {
     panel.setAttribute('role', 'dialog');
     panel.setAttribute('aria-modal', 'false');
     panel.setAttribute('aria-live', 'polite');
+    // Escape from inside the panel is its last button: Dismiss, or Cancel of a question.
+    panel.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Escape') return;
+      const buttons = panel!.querySelectorAll<HTMLButtonElement>('.tbn-ai-panel-actions button');
+      const last = buttons[buttons.length - 1];
+      if (!last) return;
+      ev.preventDefault();
+      last.click();
+    });
     document.body.append(panel);
   }
   return panel;
+}
+
+/** Moves focus into the panel only when the page has none (the clicked button was disabled meanwhile). */
+export function focusPanelIfIdle(target: HTMLElement | null | undefined): void {
+  const active = document.activeElement as HTMLButtonElement | null;
+  if (target && (!active || active === document.body || active === document.documentElement || active.disabled === true)) target.focus();
 }
 
 /** While a feature works, the panel's top edge and heading pulse slowly. */
