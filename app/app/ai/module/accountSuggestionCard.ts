@@ -9,6 +9,8 @@ export const NOT_MATCHED = 'The suggested account could not be matched exactly t
 export const NOT_CHANGED_TITLE = 'Account not changed';
 export const NOT_CHANGED = 'The imported row or suggested account could not be found. No changes were made.';
 
+export const FIELD_GONE = 'The General Ledger Account field could not be found. No changes were made.';
+
 export type ApplyAction = () => boolean;
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
@@ -49,6 +51,11 @@ export function showAccountSuggestion(suggestion: ParsedSuggestion, field: HTMLS
         return;
       }
       if (field) {
+        // a redraw or another screen replaced the form since the question
+        if (!field.isConnected) {
+          showPanel(NOT_CHANGED_TITLE, FIELD_GONE);
+          return;
+        }
         field.value = a.id;
         field.dispatchEvent(new Event('change', { bubbles: true }));
       }

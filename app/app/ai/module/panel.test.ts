@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { showAccountSuggestion } from './accountSuggestionCard';
+import { FIELD_GONE, showAccountSuggestion } from './accountSuggestionCard';
 import { chooseBatchAIReview } from './batchChoice';
 import { PANEL_ID, showPanel } from './panel';
 
@@ -51,5 +51,27 @@ describe('the floating AI panel from the keyboard', () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     showAccountSuggestion(suggestion, null, () => true);
     expect(document.activeElement?.textContent).toBe('Dismiss');
+  });
+});
+
+describe('Accept on a form field', () => {
+  const accept = () => (Array.from(panel()!.querySelectorAll('button')).find((b) => b.textContent === 'Accept') as HTMLButtonElement).click();
+
+  it('sets the field and tells the form, or says so when the form was redrawn meanwhile', () => {
+    document.body.innerHTML = '<form id="f"><select id="acct"><option value="">Choose account…</option><option value="rent">6500 Rent</option></select></form>';
+    const field = document.getElementById('acct') as HTMLSelectElement;
+    const changes: string[] = [];
+    document.addEventListener('change', (ev) => changes.push((ev.target as HTMLSelectElement).value));
+    showAccountSuggestion(suggestion, field, null);
+    accept();
+    expect([field.value, changes, panel()]).toEqual(['rent', ['rent'], null]);
+
+    // the screen drew a new form: the old field is gone, and nothing claims success
+    field.value = '';
+    showAccountSuggestion(suggestion, field, null);
+    document.getElementById('f')!.replaceWith(document.createElement('form'));
+    accept();
+    expect(panel()!.querySelector('h3')!.textContent).toBe('Account not changed');
+    expect(panel()!.textContent).toContain(FIELD_GONE);
   });
 });
