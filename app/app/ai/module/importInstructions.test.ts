@@ -38,6 +38,7 @@ describe('the instructions editor', () => {
     field().value = '  Rent goes to 6500.  ';
     press('save');
     expect([stored, editor(), label()]).toEqual(['Rent goes to 6500.', null, 'Instructions to AI ✓']);
+    expect(document.activeElement).toBe(document.getElementById('importAIInstructions'));
   });
 
   it('Clear then Save stores nothing and takes the check mark off', () => {
@@ -71,5 +72,6 @@ describe('the instructions editor', () => {
     field().value = 'Not this';
     close();
     expect([editor(), stored]).toEqual([null, 'Fuel <b>is</b> 6200.']);
+    expect(document.activeElement).toBe(document.getElementById('importAIInstructions'));
   });
 });

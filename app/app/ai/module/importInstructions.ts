@@ -38,6 +38,8 @@ export function closeInstructionsEditor(): void {
   tbnCancelVoiceInput(FIELD_ID);
   popOverlay(overlay);
   overlay.remove();
+  // keyboard users land back on the button that opened the editor
+  document.getElementById('importAIInstructions')?.focus();
 }
 
 function saveInstructions(field: HTMLTextAreaElement): void {
