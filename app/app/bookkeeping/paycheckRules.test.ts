@@ -5,7 +5,7 @@ import { newClient } from '../core/model';
 import { client, DATA_KEY, SAVE_FAILED, setDb, useStorage } from '../core/store';
 import {
   MSG_NET_NOT_POSITIVE, MSG_PAYROLL_NOT_SET_UP, type PaycheckValues, missingAccountsMessage, paycheckRequest, paycheckTotals, postPaycheck,
-  editedPaycheckSummary, paycheckItemCents, paycheckLinesEdited, suggestedTaxes, summaryFromLines, wageBaseFor, wageBaseNote,
+  editedPaycheckSummary, isPaycheckEntry, paycheckItemCents, paycheckLinesEdited, suggestedTaxes, summaryFromLines, wageBaseFor, wageBaseNote,
 } from './paycheckRules';
 import { nextCheckNumber } from './transactionsRules';
 
@@ -212,6 +212,20 @@ describe('a summary from the lines', () => {
     });
     expect(summaryFromLines(e, c)).toMatchObject({ gross: 1200, overtime: 0, socialSecurity: 74.4, preTaxHealth: 30, afterTaxHealth: 30 });
   });
+});
+
+describe('which entries are paychecks', () => {
+  it.each<[string, string, boolean]>([
+    ['Paycheck', '', true],
+    [' PAYROLL ', 'Journal entry', true],
+    ['', 'paycheck', true],
+    ['  ', 'PayRoll', true],
+    ['Journal', 'Paycheck', false],
+    ['Paychecks', '', false],
+    ['Pay roll', '', false],
+    ['\uff30aycheck', '', false],
+    ['Check', '', false],
+  ])('source %j, kind %j: %s', (source, kind, expected) => expect(isPaycheckEntry({ source, kind })).toBe(expected));
 });
 
 describe('a summary amount read in cents', () => {

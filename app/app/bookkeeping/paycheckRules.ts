@@ -68,9 +68,10 @@ const PAYCHECK_WORDS = new Set(['paycheck', 'payroll']);
 export function isPaycheckEntry(e: Pick<Entry, 'source' | 'kind'>): boolean {
   const source = text(e.source).trim();
   const word = source !== '' ? source : text(e.kind).trim();
-  // Both words have seven or eight letters, and lower case never changes the length of a
-  // match, so most entries are told apart without lowering their text.
-  return (word.length === 7 || word.length === 8) && PAYCHECK_WORDS.has(word.toLowerCase());
+  // Both words have seven or eight letters and begin with "p" (only "p" and "P" lower to it),
+  // and lower case never changes the length of a match, so most entries are told apart
+  // without lowering their text.
+  return (word.length === 7 || word.length === 8) && (word.charCodeAt(0) | 32) === 112 && PAYCHECK_WORDS.has(word.toLowerCase());
 }
 
 const SUMMARY_KEY: Record<PayrollField, keyof PayrollSummary> = {

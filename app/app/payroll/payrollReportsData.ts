@@ -25,7 +25,14 @@ function text(v: unknown): string {
 
 /** A paycheck for the reports: its source or its kind is "paycheck" in any case. */
 export function isReportPaycheck(e: Entry): boolean {
-  return text(e.source).trim().toLowerCase() === 'paycheck' || text(e.kind).trim().toLowerCase() === 'paycheck';
+  return isPaycheckWord(text(e.source)) || isPaycheckWord(text(e.kind));
+}
+
+// Lower case never changes the length of a text that lowers to "paycheck", so the length
+// tells most entries apart before any text is lowered.
+function isPaycheckWord(t: string): boolean {
+  const word = t.trim();
+  return word.length === 8 && word.toLowerCase() === 'paycheck';
 }
 
 function reportPaychecks(c: Client): Entry[] {
