@@ -23,6 +23,15 @@ export function countText(rows: readonly PreviewRow[]): string {
   return `${rows.filter((r) => r.selected).length} selected · ${rows.length} proposed rows`;
 }
 
+/** Column widths in em: texts get room to be read, amounts and dates need little. */
+function columnWidth(key: string): number {
+  if (isDateField(key)) return 10;
+  if (key === 'description' || key === 'memo' || key === 'explanation') return 18;
+  if (key === 'account' || key === 'payee') return 15;
+  if (key === 'debit' || key === 'credit' || key === 'amount') return 8.5;
+  return 11;
+}
+
 function heading(view: PreviewView, c: Column, i: number): Html {
   const mark = c.key === view.sortKey ? (view.ascending ? ' ▲' : ' ▼') : '';
   return html`<th><button type="button" class="link-button" data-ai-proposal-sort="${i}">${c.heading + mark}</button></th>`;
@@ -99,8 +108,9 @@ export function fillCells(root: HTMLElement, view: PreviewView, shown: readonly 
   // fixed column widths: no cell is measured, so a long table draws quickly
   const table = root.querySelector<HTMLTableElement>('table.tbn-ai-proposal-table');
   if (table) {
-    table.style.setProperty('--tbn-ai-columns', String(view.columns.length));
-    table.style.width = `${view.columns.length * 11 + 8.5}em`;
+    const widths = view.columns.map((c) => columnWidth(c.key));
+    table.style.setProperty('--tbn-ai-grid', `3em ${widths.map((w) => `${w}em`).join(' ')} 5.5em`);
+    table.style.width = `${widths.reduce((a, b) => a + b, 0) + 8.5}em`;
   }
   const all = root.querySelector<HTMLInputElement>('#aiProposalSelectAll');
   if (all) all.checked = view.rows.length > 0 && view.rows.every((r) => r.selected);
