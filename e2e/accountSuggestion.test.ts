@@ -2,13 +2,11 @@
 // providers on 127.0.0.1: a payment line's account filled without posting, and a
 // bank-import row coded "AI · High", nothing selected; refusals ask nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAssistant, startAiTabulon, type AiTabulon } from './aiKit.js';
+import { DATA_KEY, openAssistant, startAiTabulon, startWithTestClientAndKey, type AiTabulon } from './aiKit.js';
 import { openFromSidebar } from './kit.js';
 import { shot } from './harness.js';
-import { testClient } from '../app/app/reports/testBooks.js';
 
 const KEY = 'sk-e2e-suggest-0123456789abcdef';
-const DATA = 'quillstead_v1_data';
 const PANEL = '#tbnAiSuggestionPanel';
 const RENT = 'Recommended account number and exact name: **6500 Rent**\nConfidence: High\nExplanation: Monthly <b>rent</b> to the landlord.\nHistorical evidence: None found';
 
@@ -19,7 +17,7 @@ describe('the AI account suggestion in the real page', () => {
   let entriesBefore = 0;
 
   async function active(): Promise<StoredClient> {
-    const r = await ai.t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), DATA);
+    const r = await ai.t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), DATA_KEY);
     const s = JSON.parse(r.value ?? 'null') as { clients: Array<StoredClient & { id: string }>; activeClientId: string };
     return s.clients.find((c) => c.id === s.activeClientId)!;
   }
@@ -28,17 +26,7 @@ describe('the AI account suggestion in the real page', () => {
 
   beforeAll(async () => {
     ai = await startAiTabulon();
-    const { page } = ai.t;
-    await page.waitForSelector('#clientForm');
-    const acme = testClient();
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [DATA, JSON.stringify({ version: 1, clients: [acme], activeClientId: acme.id, ssaSubmitter: {} })]);
-    await ai.t.restart();
-    await page.waitForSelector('#sidebar');
-    await openAssistant(ai.t);
-    await page.check('#aiDataConsent');
-    await page.fill('#aiApiKey', KEY);
-    await page.click('#aiSaveKey');
-    await page.waitForFunction(() => document.getElementById('aiKeyStatus')?.textContent === 'OpenAI API key saved in encrypted system secure storage.');
+    await startWithTestClientAndKey(ai, KEY);
     entriesBefore = (await active()).entries.length;
   });
   afterAll(async () => {

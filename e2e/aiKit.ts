@@ -7,6 +7,10 @@ import { startTabulon, type Tabulon } from './harness.js';
 import { startFakeProviders, type FakeProviders } from '../app/host/ai/fakeProviderKit.js';
 import { startPrivateKeyring, type PrivateKeyring } from '../app/platform/keyringTestKit.js';
 import type { AiProviderId } from '../app/host/hostHelpers.js';
+import { testClient } from '../app/app/reports/testBooks.js';
+
+/** The page's storage key of the books. */
+export const DATA_KEY = 'quillstead_v1_data';
 
 export interface AiTabulon {
   t: Tabulon;
@@ -36,4 +40,22 @@ export async function startAiTabulon(opts: { keys?: Partial<Record<AiProviderId,
 export async function openAssistant(t: Tabulon): Promise<void> {
   await t.page.click('#sidebar [data-page="aiassistant"]');
   await t.page.waitForSelector('#aiProvider[data-tbn-ai-ready]');
+}
+
+/**
+ * Loads the test client as the only books, restarts, opens the assistant, ticks the
+ * disclosure and saves an OpenAI key in the keyring: where most AI tests begin.
+ */
+export async function startWithTestClientAndKey(ai: AiTabulon, key: string): Promise<void> {
+  const { page } = ai.t;
+  await page.waitForSelector('#clientForm');
+  const acme = testClient();
+  await page.evaluate(([k, text]) => localStorage.setItem(k, text), [DATA_KEY, JSON.stringify({ version: 1, clients: [acme], activeClientId: acme.id, ssaSubmitter: {} })]);
+  await ai.t.restart();
+  await page.waitForSelector('#sidebar');
+  await openAssistant(ai.t);
+  await page.check('#aiDataConsent');
+  await page.fill('#aiApiKey', key);
+  await page.click('#aiSaveKey');
+  await page.waitForFunction(() => document.getElementById('aiKeyStatus')?.textContent === 'OpenAI API key saved in encrypted system secure storage.');
 }

@@ -5,13 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openAssistant, startAiTabulon, type AiTabulon } from './aiKit.js';
+import { DATA_KEY, openAssistant, startAiTabulon, startWithTestClientAndKey, type AiTabulon } from './aiKit.js';
 import { message } from './kit.js';
 import { shot } from './harness.js';
-import { testClient } from '../app/app/reports/testBooks.js';
 
 const KEY = 'sk-e2e-proposals-0123456789abcdef';
-const DATA = 'quillstead_v1_data';
 const PREVIEW = '#aiProposalPreview';
 
 type Line = { accountId: string; debit: number; credit: number; codeId?: string };
@@ -25,7 +23,7 @@ describe('the AI proposal preview in the real page', () => {
   let ai: AiTabulon;
 
   async function stored(): Promise<StoredEntry[]> {
-    const r = await ai.t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), DATA);
+    const r = await ai.t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), DATA_KEY);
     const s = JSON.parse(r.value ?? 'null') as { clients: Array<{ id: string; entries: StoredEntry[] }>; activeClientId: string };
     return s.clients.find((c) => c.id === s.activeClientId)!.entries;
   }
@@ -64,17 +62,8 @@ describe('the AI proposal preview in the real page', () => {
 
   beforeAll(async () => {
     ai = await startAiTabulon({ keys: { openai: KEY } });
+    await startWithTestClientAndKey(ai, KEY);
     const { page } = ai.t;
-    await page.waitForSelector('#clientForm');
-    const acme = testClient();
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [DATA, JSON.stringify({ version: 1, clients: [acme], activeClientId: acme.id, ssaSubmitter: {} })]);
-    await ai.t.restart();
-    await page.waitForSelector('#clientForm');
-    await openAssistant(ai.t);
-    await page.check('#aiDataConsent');
-    await page.fill('#aiApiKey', KEY);
-    await page.click('#aiSaveKey');
-    await page.waitForFunction(() => document.getElementById('aiKeyStatus')?.textContent === 'OpenAI API key saved in encrypted system secure storage.');
     await page.click('#aiProcedureCreate');
     await page.fill('#aiProcedureEditorName', 'Month-end');
     await page.fill('#aiProcedureEditorQuestions', 'Review rent payments');

@@ -6,15 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openAssistant, startAiTabulon, type AiTabulon } from './aiKit.js';
+import { DATA_KEY, openAssistant, startAiTabulon, startWithTestClientAndKey, type AiTabulon } from './aiKit.js';
 import { openFromSidebar } from './kit.js';
 import { shot } from './harness.js';
-import { testClient } from '../app/app/reports/testBooks.js';
 import { checkStatementPdf } from '../app/host/ai/checkFixtures.js';
 import { visionBody } from '../app/host/ai/fakeProviderKit.js';
 
 const KEY = 'sk-e2e-checks-0123456789abcdef';
-const DATA = 'quillstead_v1_data';
 const PANEL = '#tbnAiSuggestionPanel';
 const dir = mkdtempSync(join(tmpdir(), 'tabulon-e2e-checks-'));
 const dialogScript = join(dir, 'dialog.txt');
@@ -33,7 +31,7 @@ describe('check-image import in the real page and host', () => {
   let entriesBefore = 0;
 
   async function active(): Promise<StoredClient> {
-    const r = await ai.t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), DATA);
+    const r = await ai.t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), DATA_KEY);
     const s = JSON.parse(r.value ?? 'null') as { clients: Array<StoredClient & { id: string }>; activeClientId: string };
     return s.clients.find((c) => c.id === s.activeClientId)!;
   }
@@ -41,17 +39,8 @@ describe('check-image import in the real page and host', () => {
 
   beforeAll(async () => {
     ai = await startAiTabulon({ env: { TABULON_DIALOG_SCRIPT: dialogScript, NODE_OPTIONS: `--require ${guard}` } });
+    await startWithTestClientAndKey(ai, KEY);
     const { page } = ai.t;
-    await page.waitForSelector('#clientForm');
-    const acme = testClient();
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [DATA, JSON.stringify({ version: 1, clients: [acme], activeClientId: acme.id, ssaSubmitter: {} })]);
-    await ai.t.restart();
-    await page.waitForSelector('#sidebar');
-    await openAssistant(ai.t);
-    await page.check('#aiDataConsent');
-    await page.fill('#aiApiKey', KEY);
-    await page.click('#aiSaveKey');
-    await page.waitForFunction(() => document.getElementById('aiKeyStatus')?.textContent === 'OpenAI API key saved in encrypted system secure storage.');
     entriesBefore = (await active()).entries.length;
 
     await openFromSidebar(ai.t, 'transactions', 'import');

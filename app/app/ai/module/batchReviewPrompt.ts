@@ -13,18 +13,8 @@ export const NOT_READABLE = 'The AI response could not be read as structured rec
 export const NO_RECOMMENDATION = 'AI did not return a recommendation for this transaction.';
 export const NO_EXACT_ACCOUNT = 'No exact matching Chart of Accounts entry was returned.';
 
-export interface SentRow {
-  row: number;
-  index: number;
-  date: string;
-  description: string;
-  reference: string;
-  amount: number;
-  payee: string;
-  existingCategory: string;
-  smartRuleApplied: boolean;
-  payeeRuleApplied: boolean;
-}
+/** A review row as sent: everything but the fingerprint and the edit mark. */
+export type SentRow = Omit<AiBatchReviewRow, 'fingerprint' | 'edited'>;
 
 /** A review row as the provider gets it: no fingerprint or edit mark, its texts redacted. */
 export function sentRow(r: AiBatchReviewRow): SentRow {
