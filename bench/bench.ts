@@ -7,7 +7,10 @@ import { benchRecurring } from './recurring.js';
 import { benchReports } from './reports.js';
 import { benchReconciliation } from './reconciliation.js';
 
-if (process.argv.includes('office')) {
+if (process.argv.includes('office-station')) {
+  // One workstation of the office benchmark, started by it.
+  await (await import('./office.js')).officeStation();
+} else if (process.argv.includes('office')) {
   // `npm run bench:office` alone: a minute of twenty workstations.
   await (await import('./office.js')).benchOffice();
   process.exit(0);
