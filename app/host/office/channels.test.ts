@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -100,6 +100,20 @@ describe('office settings', () => {
     expect(reply.ok).toBe(false);
     expect(reply.error).toMatch(/ECONNREFUSED/);
     expect(reply.error).not.toMatch(/fetch failed/);
+  });
+
+  it('reads the settings again when their file is replaced or removed', async () => {
+    await configure();
+    const settings = await import('./settings.js');
+    expect((await settings.readOfficeConfig(userData))!.baseUrl).toBe(url(server));
+    // Another folder's settings copied over this one's, as a restore would.
+    const elsewhere = mkdtempSync(join(tmpdir(), 'office-host-'));
+    await settings.writeOfficeConfig(elsewhere, { ...(await settings.readOfficeConfig(userData))!, baseUrl: url(other), accountantName: 'Other' });
+    copyFileSync(settings.officeConfigPath(elsewhere), settings.officeConfigPath(userData));
+    expect(await call('tbn-office:config:get')).toMatchObject({ configured: true, baseUrl: url(other), accountantName: 'Other' });
+    rmSync(settings.officeConfigPath(userData));
+    expect(await call('tbn-office:config:get')).toMatchObject({ configured: false, baseUrl: '' });
+    expect(await call('tbn-office:request', { path: '/api/clients' })).toEqual({ ok: false, status: 0, error: 'Office server is not configured.' });
   });
 
   it('normalises fingerprints', () => {

@@ -1,6 +1,6 @@
 // The office settings of this workstation: the address, the access key, the accountant's
 // name and the pinned server certificate, encrypted; beside them the standalone mark.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeOwnerOnly } from '../../platform/files.js';
 import { readSecret, saveSecret, secretStorageAvailable } from '../../platform/secrets.js';
@@ -32,22 +32,44 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The saved settings, read afresh; none when there are none, the store is unavailable or they cannot be read. */
+// The settings as last read, by file and the file's identity: every office request needs
+// them, and each read asks the credential store twice.
+const readCache = new Map<string, { stamp: string; settings: OfficeSettings }>();
+
+function fileStamp(file: string): string | null {
+  try {
+    const st = statSync(file, { bigint: true });
+    return `${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+  } catch {
+    return null;
+  }
+}
+
+/** The saved settings, read again whenever the file changed; none when there are none, the store is unavailable or they cannot be read. */
 export async function readOfficeConfig(userData: string): Promise<OfficeSettings | null> {
   const file = officeConfigPath(userData);
-  if (!existsSync(file)) return null;
+  const stamp = fileStamp(file);
+  if (stamp === null) {
+    readCache.delete(file);
+    return null;
+  }
+  const known = readCache.get(file);
+  if (known && known.stamp === stamp) return { ...known.settings };
   if (!(await secretStorageAvailable())) return null;
   try {
     const raw = await readSecret(file, PURPOSE);
     if (raw === null) return null;
     const parsed = JSON.parse(raw) as Record<string, unknown>;
-    return {
+    const settings: OfficeSettings = {
       baseUrl: text(parsed.baseUrl),
       token: text(parsed.token),
       accountantName: text(parsed.accountantName),
       certificate: text(parsed.certificate),
       fingerprint: text(parsed.fingerprint),
     };
+    // Kept only when the file is still the one that was read.
+    if (fileStamp(file) === stamp) readCache.set(file, { stamp, settings: { ...settings } });
+    return settings;
   } catch (err) {
     console.error('Office configuration could not be read:', err);
     return null;
@@ -55,6 +77,7 @@ export async function readOfficeConfig(userData: string): Promise<OfficeSettings
 }
 
 export async function writeOfficeConfig(userData: string, settings: OfficeSettings): Promise<void> {
+  readCache.delete(officeConfigPath(userData));
   await saveSecret(officeConfigPath(userData), PURPOSE, JSON.stringify(settings));
 }
 
