@@ -152,6 +152,28 @@ describe('the proxy', () => {
     expect(seen).not.toHaveBeenCalled();
   });
 
+  it('sends a request again when its connection closes before any answer, but never a deletion', async () => {
+    await configure();
+    const seen: string[] = [];
+    const dropFirst = (req: import('node:http').IncomingMessage) => {
+      seen.push(`${req.method} ${req.url}`);
+      if (seen.length === 1) req.socket.destroy();
+    };
+    server.server.prependListener('request', dropFirst);
+    try {
+      const body = { sessionId: 'retry', accountantName: 'Ann' };
+      expect(await call('tbn-office:request', { path: '/api/clients/retry/lock', method: 'POST', body })).toMatchObject({ ok: true, status: 200 });
+      expect(seen).toEqual(['POST /api/clients/retry/lock', 'POST /api/clients/retry/lock']);
+      seen.length = 0;
+      const gone = await call('tbn-office:request', { path: '/api/clients/retry', method: 'DELETE', body: { lockToken: 'x' } });
+      expect(gone).toMatchObject({ ok: false, status: 0 });
+      expect(gone.error).toMatch(/closed|reset|EPIPE/i);
+      expect(seen).toEqual(['DELETE /api/clients/retry']);
+    } finally {
+      server.server.off('request', dropFirst);
+    }
+  });
+
   it('words a non-JSON error answer by its status', async () => {
     const { key, cert } = { key: readFileSync(join(server.dataDir, 'server-key.pem'), 'utf8'), cert: readFileSync(join(server.dataDir, 'server-cert.pem'), 'utf8') };
     const bad = createHttpsServer({ key, cert }, (_req, res) => { res.writeHead(502); res.end('<html>bad gateway</html>'); });

@@ -94,7 +94,21 @@ export interface RemoteAnswer {
   data: Record<string, unknown>;
 }
 
-/** One request to the server; raises when there is no answer (the caller words it). */
+// The connection closed before any answer: most often a kept-alive connection that the
+// server closed as the request went out.
+const CLOSED_CODES = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
+
+function closedBeforeAnswer(err: unknown): boolean {
+  const cause = (err as { cause?: { code?: string } } | null)?.cause;
+  return !!cause?.code && CLOSED_CODES.has(cause.code);
+}
+
+/**
+ * One request to the server; raises when there is no answer (the caller words it). A
+ * connection that closes before answering is tried once more on a new one: a save is
+ * checked against its revision and the lock requests can be repeated, so a second copy
+ * of a request that did arrive changes nothing. A deletion is not repeated.
+ */
 export async function remoteRequest(opts: {
   baseUrl: string; path: string; method: string; token?: string; body?: unknown;
   certificate: string; fingerprint: string; timeoutMs: number;
@@ -102,13 +116,17 @@ export async function remoteRequest(opts: {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (opts.token !== undefined) headers.Authorization = bearer(opts.token);
   const { fetch } = await undici();
-  const res = await fetch(opts.baseUrl + opts.path, {
-    method: opts.method,
-    headers,
-    body: opts.method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
-    dispatcher: await pinnedAgent(opts.certificate, opts.fingerprint),
-    signal: AbortSignal.timeout(opts.timeoutMs),
-  });
+  const body = opts.method === 'GET' ? undefined : JSON.stringify(opts.body ?? {});
+  const dispatcher = await pinnedAgent(opts.certificate, opts.fingerprint);
+  const signal = AbortSignal.timeout(opts.timeoutMs);
+  const once = () => fetch(opts.baseUrl + opts.path, { method: opts.method, headers, body, dispatcher, signal });
+  let res;
+  try {
+    res = await once();
+  } catch (err) {
+    if (opts.method === 'DELETE' || signal.aborted || !closedBeforeAnswer(err)) throw err;
+    res = await once();
+  }
   const text = await res.text();
   let data: Record<string, unknown> = {};
   try {
