@@ -2,7 +2,7 @@
 // providers on 127.0.0.1: a payment line's account filled without posting, and a
 // bank-import row coded "AI · High", nothing selected; refusals ask nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATA_KEY, openAssistant, startAiTabulon, startWithTestClientAndKey, type AiTabulon } from './aiKit.js';
+import { type AiTabulon, openAssistant, startAiTabulon, startWithTestClientAndKey, storedActiveClient } from './aiKit.js';
 import { openFromSidebar } from './kit.js';
 import { shot } from './harness.js';
 
@@ -16,11 +16,7 @@ describe('the AI account suggestion in the real page', () => {
   let ai: AiTabulon;
   let entriesBefore = 0;
 
-  async function active(): Promise<StoredClient> {
-    const r = await ai.t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), DATA_KEY);
-    const s = JSON.parse(r.value ?? 'null') as { clients: Array<StoredClient & { id: string }>; activeClientId: string };
-    return s.clients.find((c) => c.id === s.activeClientId)!;
-  }
+  const active = () => storedActiveClient<StoredClient & { id: string }>(ai);
   const asks = () => ai.fake.requests.length;
   const lastQuestion = () => JSON.stringify(ai.fake.requests[ai.fake.requests.length - 1]?.json ?? {});
 

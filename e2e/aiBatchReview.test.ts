@@ -3,13 +3,12 @@
 // nothing is selected or posted; failed and hostile answers change nothing they
 // should not; the client's instructions are kept per client and reach the prompt.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAssistant, startAiTabulon, type AiTabulon } from './aiKit.js';
+import { type AiTabulon, DATA_KEY, openAssistant, startAiTabulon, storedBooks } from './aiKit.js';
 import { openFromSidebar } from './kit.js';
 import { shot } from './harness.js';
 import { testClient } from '../app/app/reports/testBooks.js';
 
 const KEY = 'sk-e2e-batch-0123456789abcdef';
-const DATA = 'quillstead_v1_data';
 const PANEL = '#tbnAiSuggestionPanel';
 const EDITOR = '#tbnBankImportAIInstructions';
 const BATCH = '[data-ai-review-batch]';
@@ -37,10 +36,7 @@ const recommend = (rows: number[], rec: (row: number) => Row) => JSON.stringify(
 describe('the batch AI review in the real page', () => {
   let ai: AiTabulon;
 
-  async function stored(): Promise<{ clients: StoredClient[]; activeClientId: string }> {
-    const r = await ai.t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), DATA);
-    return JSON.parse(r.value ?? 'null') as { clients: StoredClient[]; activeClientId: string };
-  }
+  const stored = () => storedBooks<StoredClient>(ai);
   const storedClient = async (id: string) => (await stored()).clients.find((c) => c.id === id)!;
 
   async function ready(): Promise<void> {
@@ -70,7 +66,7 @@ describe('the batch AI review in the real page', () => {
     ];
     (acme as unknown as StoredClient).bankImportPreview = { rows, fileName: 'seed.csv', bankAccountId: 'cash', mode: 'bank', smartRulesEnabled: true, sortKey: 'date', sortDirection: 'asc' } as never;
     const other = withExpenses({ ...testClient(), id: 'c2', name: 'Birch Cafe', legalName: 'Birch Cafe' });
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [DATA, JSON.stringify({ version: 1, clients: [acme, other], activeClientId: acme.id, ssaSubmitter: {} })]);
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [DATA_KEY, JSON.stringify({ version: 1, clients: [acme, other], activeClientId: acme.id, ssaSubmitter: {} })]);
     await ai.t.restart();
     await page.waitForSelector('#sidebar');
     await openAssistant(ai.t);

@@ -59,3 +59,15 @@ export async function startWithTestClientAndKey(ai: AiTabulon, key: string): Pro
   await page.click('#aiSaveKey');
   await page.waitForFunction(() => document.getElementById('aiKeyStatus')?.textContent === 'OpenAI API key saved in encrypted system secure storage.');
 }
+
+/** The books as the store holds them (not the page's memory). */
+export async function storedBooks<C extends { id: string }>(ai: AiTabulon): Promise<{ clients: C[]; activeClientId: string }> {
+  const r = await ai.t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), DATA_KEY);
+  return JSON.parse(r.value ?? 'null') as { clients: C[]; activeClientId: string };
+}
+
+/** The active client as the store holds it. */
+export async function storedActiveClient<C extends { id: string }>(ai: AiTabulon): Promise<C> {
+  const s = await storedBooks<C>(ai);
+  return s.clients.find((c) => c.id === s.activeClientId)!;
+}

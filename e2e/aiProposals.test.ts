@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { DATA_KEY, openAssistant, startAiTabulon, startWithTestClientAndKey, type AiTabulon } from './aiKit.js';
+import { type AiTabulon, openAssistant, startAiTabulon, startWithTestClientAndKey, storedActiveClient } from './aiKit.js';
 import { message } from './kit.js';
 import { shot } from './harness.js';
 
@@ -22,11 +22,7 @@ const jl = (entryId: string, account: string, debit: string, credit: string, mor
 describe('the AI proposal preview in the real page', () => {
   let ai: AiTabulon;
 
-  async function stored(): Promise<StoredEntry[]> {
-    const r = await ai.t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), DATA_KEY);
-    const s = JSON.parse(r.value ?? 'null') as { clients: Array<{ id: string; entries: StoredEntry[] }>; activeClientId: string };
-    return s.clients.find((c) => c.id === s.activeClientId)!.entries;
-  }
+  const stored = async () => (await storedActiveClient<{ id: string; entries: StoredEntry[] }>(ai)).entries;
   const live = () => ai.t.page.evaluate(() => JSON.stringify((window as unknown as { tmGetActiveClient(): { entries: unknown[] } }).tmGetActiveClient().entries));
   const count = () => ai.t.page.textContent('#aiProposalCount');
   const row = (i: number) => ai.t.page.locator(`${PREVIEW} tbody tr`).nth(i);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DATA_KEY, openAssistant, startAiTabulon, startWithTestClientAndKey, type AiTabulon } from './aiKit.js';
+import { type AiTabulon, openAssistant, startAiTabulon, startWithTestClientAndKey, storedActiveClient } from './aiKit.js';
 import { openFromSidebar } from './kit.js';
 import { shot } from './harness.js';
 import { checkStatementPdf } from '../app/host/ai/checkFixtures.js';
@@ -30,11 +30,7 @@ describe('check-image import in the real page and host', () => {
   let ai: AiTabulon;
   let entriesBefore = 0;
 
-  async function active(): Promise<StoredClient> {
-    const r = await ai.t.page.evaluate((key) => (localStorage as unknown as { readItem(k: string): { value: string | null } }).readItem(key), DATA_KEY);
-    const s = JSON.parse(r.value ?? 'null') as { clients: Array<StoredClient & { id: string }>; activeClientId: string };
-    return s.clients.find((c) => c.id === s.activeClientId)!;
-  }
+  const active = () => storedActiveClient<StoredClient & { id: string }>(ai);
   const panelTitle = (title: string) => ai.t.page.waitForSelector(`${PANEL} h3:text-is("${title}")`);
 
   beforeAll(async () => {
