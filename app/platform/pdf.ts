@@ -55,7 +55,8 @@ export function inThreadPdfReader(): PdfReader {
 function workerPdfReader(script: URL): PdfReader {
   let worker: Worker | null = null;
   let next = 1;
-  const waiting = new Map<number, { resolve: (p: PdfPages) => void; reject: (e: Error) => void; op?: (r: DocumentResult) => void }>();
+  type Job = { resolve: (p: PdfPages) => void; reject: (e: Error) => void; op?: (r: DocumentResult) => void };
+  const waiting = new Map<number, Job>();
   const fail = (err: Error) => {
     for (const w of waiting.values()) w.reject(err);
     waiting.clear();
@@ -78,35 +79,32 @@ function workerPdfReader(script: URL): PdfReader {
     w.on('exit', () => fail(new ReaderLoadError('The PDF reader stopped.')));
     return w;
   };
+  /** Starts the thread when needed and hands it one job; the bytes move, not copied again. */
+  const post = (job: Job, message: Record<string, unknown>, moved?: Uint8Array<ArrayBuffer>): void => {
+    try {
+      worker ??= start();
+    } catch (err) {
+      job.reject(new ReaderLoadError(String((err as Error)?.message ?? err)));
+      return;
+    }
+    const id = next++;
+    waiting.set(id, job);
+    worker.postMessage({ id, ...message }, moved ? [moved.buffer] : []);
+  };
   return {
     read(bytes) {
       return new Promise((resolve, reject) => {
-        try {
-          worker ??= start();
-        } catch (err) {
-          reject(new ReaderLoadError(String((err as Error)?.message ?? err)));
-          return;
-        }
-        const id = next++;
-        waiting.set(id, { resolve, reject });
         const copy = new Uint8Array(bytes);
-        worker.postMessage({ id, data: copy }, [copy.buffer]);
+        post({ resolve, reject }, { data: copy }, copy);
       });
     },
     document(op) {
       return new Promise((resolve, reject) => {
-        try {
-          worker ??= start();
-        } catch (err) {
-          reject(new ReaderLoadError(String((err as Error)?.message ?? err)));
-          return;
-        }
-        const id = next++;
-        waiting.set(id, { resolve: () => reject(new Error(PDF_READER_FAILED)), reject, op: resolve });
+        const job = { resolve: () => reject(new Error(PDF_READER_FAILED)), reject, op: resolve };
         if ('data' in op) {
           const copy = new Uint8Array(op.data);
-          worker.postMessage({ id, ...op, data: copy }, [copy.buffer]);
-        } else worker.postMessage({ id, ...op });
+          post(job, { ...op, data: copy }, copy);
+        } else post(job, { ...op });
       });
     },
     async close() {
