@@ -76,6 +76,16 @@ export function w2NameParts(p: Payee): { first: string; middle: string; last: st
   return { first, middle, last, suffix: str(p.suffix).trim() };
 }
 
+/** The submitter's address, which the record carries twice: for the company and for the submitter. */
+function submitterAddress(r: Record512, at: number, s: SsaSubmitter): void {
+  r.upper(at, 22, s.locationAddress);
+  r.upper(at + 22, 22, s.address);
+  r.upper(at + 44, 22, s.city);
+  r.upper(at + 66, 2, s.state);
+  r.put(at + 68, 5, digitsOf(s.zip).slice(0, 5));
+  if (str(s.zip4).trim()) r.put(at + 73, 4, digitsOf(s.zip4).slice(0, 4));
+}
+
 function ra(s: SsaSubmitter): string {
   const r = new Record512();
   r.put(1, 2, 'RA');
@@ -84,19 +94,9 @@ function ra(s: SsaSubmitter): string {
   r.put(29, 1, '0');
   r.put(36, 2, '98');
   r.upper(38, 57, s.companyName);
-  r.upper(95, 22, s.locationAddress);
-  r.upper(117, 22, s.address);
-  r.upper(139, 22, s.city);
-  r.upper(161, 2, s.state);
-  r.put(163, 5, digitsOf(s.zip).slice(0, 5));
-  if (str(s.zip4).trim()) r.put(168, 4, digitsOf(s.zip4).slice(0, 4));
+  submitterAddress(r, 95, s);
   r.upper(217, 57, s.submitterName);
-  r.upper(274, 22, s.locationAddress);
-  r.upper(296, 22, s.address);
-  r.upper(318, 22, s.city);
-  r.upper(340, 2, s.state);
-  r.put(342, 5, digitsOf(s.zip).slice(0, 5));
-  if (str(s.zip4).trim()) r.put(347, 4, digitsOf(s.zip4).slice(0, 4));
+  submitterAddress(r, 274, s);
   r.upper(396, 27, s.contactName);
   r.leftDigits(423, 15, s.phone);
   if (str(s.phoneExtension).trim()) r.leftDigits(438, 5, s.phoneExtension);
