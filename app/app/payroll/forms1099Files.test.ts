@@ -40,6 +40,21 @@ const TB_PAYER = {
   'Payer state/province/territory*': 'ma',
   'Payer ZIP code/postal code*': '02110-1234',
 };
+/** The payer and the Acme Design recipient, as every TaxBandits row for them begins. */
+const TB_ACME = {
+  ...TB_PAYER,
+  'Recipient reference number': 'p-acme',
+  'Recipient type of TIN (1=EIN 2=SSN 3=ITIN 4=ATIN 5=TIN not provided)*': '1',
+  'Recipient TIN*': '987654321',
+  'Recipient Business Name (if recipient TIN is EIN or TIN not provided)*': 'Acme Design LLC',
+  'Recipient country*': 'US',
+  'Recipient address line 1*': '500 Market St',
+  'Recipient address line 2': 'Suite 200',
+  'Recipient city/town*': 'San Francisco',
+  'Recipient state/province/territory*': 'CA',
+  'Recipient ZIP code/postal code*': '94105-1234',
+};
+
 const TB_FIXED = {
   'Box 2 Payer made direct sales totaling $5,000 or more of consumer products to recipient for resale (Yes/No or 1/0 or True/False or X/Y=Yes N=No)': 'No',
   'Postal mailing (Enable/Disable or Yes/No or 1/0 or True/False or X/Y=Yes N=No)': 'Disable',
@@ -93,17 +108,7 @@ describe('the TaxBandits and IRIS files of the hand-computed client', () => {
       ...TB_FIXED,
     });
     expect(tb(c, acme25)).toEqual({
-      ...TB_PAYER,
-      'Recipient reference number': 'p-acme',
-      'Recipient type of TIN (1=EIN 2=SSN 3=ITIN 4=ATIN 5=TIN not provided)*': '1',
-      'Recipient TIN*': '987654321',
-      'Recipient Business Name (if recipient TIN is EIN or TIN not provided)*': 'Acme Design LLC',
-      'Recipient country*': 'US',
-      'Recipient address line 1*': '500 Market St',
-      'Recipient address line 2': 'Suite 200',
-      'Recipient city/town*': 'San Francisco',
-      'Recipient state/province/territory*': 'CA',
-      'Recipient ZIP code/postal code*': '94105-1234',
+      ...TB_ACME,
       'Box 1 Nonemployee compensation*': '2500.00',
       ...TB_FIXED,
     });
@@ -151,17 +156,7 @@ describe('the TaxBandits and IRIS files of the hand-computed client', () => {
     const [header, ...rows] = parse1099PreviewCsv(taxBanditsCsv(c, recipientsMeeting(c, o.taxYear, o.threshold)));
     expect(rows).toHaveLength(1);
     expect(cells(header, rows[0])).toEqual({
-      ...TB_PAYER,
-      'Recipient reference number': 'p-acme',
-      'Recipient type of TIN (1=EIN 2=SSN 3=ITIN 4=ATIN 5=TIN not provided)*': '1',
-      'Recipient TIN*': '987654321',
-      'Recipient Business Name (if recipient TIN is EIN or TIN not provided)*': 'Acme Design LLC',
-      'Recipient country*': 'US',
-      'Recipient address line 1*': '500 Market St',
-      'Recipient address line 2': 'Suite 200',
-      'Recipient city/town*': 'San Francisco',
-      'Recipient state/province/territory*': 'CA',
-      'Recipient ZIP code/postal code*': '94105-1234',
+      ...TB_ACME,
       'Box 1 Nonemployee compensation*': '2000.00',
       ...TB_FIXED,
     });
