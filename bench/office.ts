@@ -4,7 +4,6 @@
 // of an upload, the server's peak memory and whether any edit was lost.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,20 +11,12 @@ import { startPrivateKeyring } from '../app/platform/keyringTestKit.js';
 import type { OfficeServerHandle } from '../app/server/server.js';
 import type { Client } from '../app/app/core/model.js';
 import { books, client, realTimers, settled, workstation, type Workstation } from '../app/app/office/officeTestKit.js';
+import { freePort } from '../app/server/freePort.js';
 
 const RUN_MS = Number(process.env.TABULON_BENCH_OFFICE_MS || 60_000);
 const HAND_OVER_MS = 10_000;
 const WORKSTATIONS = 20;
 const CLIENT_BYTES = 2 * 1024 * 1024;
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
 
 /** A client of about `bytes` of JSON, in entries of two lines. */
 function bigClient(id: string, name: string, bytes: number): Client {

@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
@@ -11,15 +10,7 @@ import { Agent, fetch } from 'undici';
 import { startPrivateKeyring, type PrivateKeyring } from '../app/platform/keyringTestKit.js';
 import { openLaunch, startHost, startTabulon, stopHost, type Tabulon } from './harness.js';
 import { message } from './kit.js';
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
+import { freePort } from '../app/server/freePort.js';
 
 const client = (id: string, name: string) => ({
   id, name, legalName: name, fiscalYearStart: '01-01', accounts: [{ id: 'a1', number: '1000', name: 'Checking', type: 'Current Asset' }],

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { build } from 'esbuild';
 import { Agent, fetch } from 'undici';
 import { startOfficeServer, type OfficeServerHandle } from './server';
+import { freePort } from './freePort';
 
 const MiB = 1024 * 1024;
 
@@ -23,15 +23,6 @@ function pinned(cert: string, fingerprint: string): Agent {
 }
 
 /** A port free a moment ago (zero would mean the default port). */
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createNetServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
-
 async function start(extra: Parameters<typeof startOfficeServer>[0] = {}): Promise<OfficeServerHandle> {
   const h = await startOfficeServer({ port: await freePort(), dataDir: dir, host: '127.0.0.1', now: () => clock, ...extra });
   agent = pinned(readFileSync(join(dir, 'server-cert.pem'), 'utf8'), h.fingerprint);

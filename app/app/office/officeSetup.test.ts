@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPrivateKeyring, type PrivateKeyring } from '../../platform/keyringTestKit';
@@ -9,15 +8,7 @@ import { startOfficeServer, type OfficeServerHandle } from '../../server/server'
 import { officeShowServerDetails } from './officeDialogs';
 import { createOfficeSetup } from './officeSetup';
 import { books, client, workstation, type Workstation } from './officeTestKit';
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createNetServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
+import { freePort } from '../../server/freePort';
 
 let keyring: PrivateKeyring;
 let server: OfficeServerHandle;

@@ -1,21 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPrivateKeyring, type PrivateKeyring } from '../../platform/keyringTestKit';
 import { startOfficeServer, type OfficeServerHandle } from '../../server/server';
 import { books, client, ManualTimers, settled, workstation, type Workstation } from './officeTestKit';
 import { CHANGED_ON_SERVER, CONNECT_FAILED_MESSAGE, HEARTBEAT_LOST, SYNC_FAILED_MESSAGE } from './syncClient';
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createNetServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
+import { freePort } from '../../server/freePort';
 
 let keyring: PrivateKeyring;
 let server: OfficeServerHandle;

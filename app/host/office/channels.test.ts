@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChannelRegistry } from '../channels.js';
@@ -9,15 +8,7 @@ import { startPrivateKeyring, type PrivateKeyring } from '../../platform/keyring
 import { startOfficeServer, type OfficeServerHandle } from '../../server/server.js';
 import { registerOfficeChannels } from './channels.js';
 import { normalizeFingerprint } from './settings.js';
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const s = createNetServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => done(port));
-    });
-  });
-}
+import { freePort } from '../../server/freePort.js';
 
 let keyring: PrivateKeyring;
 let server: OfficeServerHandle;
