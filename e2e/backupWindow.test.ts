@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { TabulonHost } from '../app/host/host.js';
+import { failWithoutDisplay } from './harness.js';
 
 // The real window saves downloads itself: a backup is dated only once its file is written.
 const display = !!process.env.DISPLAY;
@@ -58,8 +59,4 @@ describe.runIf(display)('backups in the application window', () => {
   });
 });
 
-describe.runIf(!display)('backups in the application window without a display', () => {
-  it('needs a display', () => {
-    throw new Error('The window tests need a display: run them under xvfb-run, or with npm run test:e2e, which starts it.');
-  });
-});
+failWithoutDisplay('backups in the application window without a display', 'window');

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TabulonHost } from '../app/host/host.js';
 import { testDatabase } from '../app/app/reports/testBooks.js';
+import { failWithoutDisplay } from './harness.js';
 
 // The formatter's statement printed through the host in the real window (Xvfb in CI):
 // Print opens a preview PDF, Export PDF saves one, and both hold the designer's statement.
@@ -18,13 +19,7 @@ process.env.TABULON_BROWSER ||= '/usr/bin/chromium';
 
 const pdfText = (file: string) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
 
-if (!display) {
-  describe('the formatter printed without a display', () => {
-    it('needs a display', () => {
-      throw new Error('The print tests need a display: run them under xvfb-run (Debian package xvfb), or with npm test, which starts it when it is installed.');
-    });
-  });
-}
+failWithoutDisplay('the formatter printed without a display', 'print');
 
 describe.runIf(display)('the formatter printed through the host', () => {
   let host: TabulonHost;

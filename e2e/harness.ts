@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inject } from 'vitest';
+import { describe, inject, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const CHROMIUM = process.env.TABULON_BROWSER || '/usr/bin/chromium';
@@ -123,4 +123,17 @@ export function pageToken(page: Page): Promise<string> {
 export async function shot(page: Page, name: string, opts: { fullPage?: boolean } = {}): Promise<void> {
   const dir = process.env.TABULON_SHOTS;
   if (dir) await page.screenshot({ path: join(dir, `${name}.png`), ...opts });
+}
+
+/**
+ * The window and print tests need a display; without one they fail and say so,
+ * rather than being skipped unseen.
+ */
+export function failWithoutDisplay(title: string, what: 'window' | 'print'): void {
+  if (process.env.DISPLAY) return;
+  describe(title, () => {
+    it('needs a display', () => {
+      throw new Error(`The ${what} tests need a display: run them under xvfb-run (Debian package xvfb), or with npm test, which starts it when it is installed.`);
+    });
+  });
 }

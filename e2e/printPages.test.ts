@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { TabulonHost } from '../app/host/host.js';
+import { failWithoutDisplay } from './harness.js';
 
 // Printed reports through the real window (Xvfb in CI): for charts of every length around a
 // page break, no page of the PDF holds a total without any account line above it.
@@ -50,13 +51,7 @@ function pagesOf(pdf: string): string[] {
 // An account line starts with its number; a page without one holds only totals.
 const ACCOUNT_LINE = /^\s*\d{4}\s+\S/m;
 
-if (!display) {
-  describe('printed pages without a display', () => {
-    it('needs a display', () => {
-      throw new Error('The print tests need a display: run them under xvfb-run (Debian package xvfb), or with npm test, which starts it when it is installed.');
-    });
-  });
-}
+failWithoutDisplay('printed pages without a display', 'print');
 
 describe.runIf(display)('printed reports in the real window', () => {
   let host: TabulonHost;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import { TabulonHost } from '../app/host/host.js';
 import { spawn, spawnSync } from 'node:child_process';
+import { failWithoutDisplay } from './harness.js';
 
 // The real window: the user's Chromium in app mode on a display (Xvfb in CI). Without
 // a display these tests fail, naming what is missing; `npm test` starts Xvfb itself.
@@ -20,13 +21,7 @@ function opened(): string[] {
   return existsSync(openLog) ? readFileSync(openLog, 'utf8').trim().split('\n').filter(Boolean) : [];
 }
 
-if (!display) {
-  describe('application window without a display', () => {
-    it('needs a display', () => {
-      throw new Error('The window tests need a display: run them under xvfb-run (Debian package xvfb), or with npm test, which starts it when it is installed.');
-    });
-  });
-}
+failWithoutDisplay('application window without a display', 'window');
 
 describe.runIf(display)('application window', () => {
   let host: TabulonHost;
