@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 import { TabulonHost } from '../app/host/host.js';
 import { startFakeProviders } from '../app/host/ai/fakeProviderKit.js';
 import { bigBooks } from '../e2e/bigBooks.js';
-import { openOnBooks } from './kit';
+import { markAskReplies, openOnBooks } from './kit';
 
 function line(label: string, value: number, aim: number): void {
   const ratio = value / aim;
@@ -51,18 +51,9 @@ export async function benchAIProposals(): Promise<void> {
     await page.fill('#aiProcedureEditorQuestions', 'Review the expenses');
     await page.selectOption('#aiProcedureEditorOutputMode', 'journal');
     await page.click('#aiProcedureEditorSave');
+    await markAskReplies(page);
     await page.evaluate(() => {
       const w = window as unknown as { __benchReply: number; __benchDrawn: number };
-      const original = window.fetch.bind(window);
-      window.fetch = async (...args: Parameters<typeof fetch>) => {
-        const res = await original(...args);
-        if (String(args[0]).includes('tbn-ai%3Aask')) {
-          const text = await res.clone().text();
-          w.__benchReply = performance.now();
-          return new Response(text, { status: res.status, headers: res.headers });
-        }
-        return res;
-      };
       new MutationObserver((records) => {
         for (const r of records) {
           for (const n of r.addedNodes) {

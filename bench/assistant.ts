@@ -15,7 +15,7 @@ import { compactAIProcedureContext } from '../app/app/ai/module/narrowing';
 import type { AiContext } from '../app/app/ai/contextTypes';
 import { addToEvidence, newEvidence, reportContext, type ContextTransaction, type Ctx } from '../app/app/ai/module/procedureEvidence';
 import { runProcedure } from '../app/app/ai/module/procedureRun';
-import { medianTimer, openOnBooks } from './kit';
+import { markAskReplies, medianTimer, openOnBooks } from './kit';
 
 const QUESTIONS = [
   'List office supplies payments',
@@ -126,19 +126,10 @@ async function benchConversation(): Promise<void> {
     await page.fill('#aiApiKey', 'sk-bench-0000000000000000');
     const answer = ('Row of an answer with figures 1,234.56 and a payee name. ').repeat(345).slice(0, 20_000);
     // Watches the reply of each question and the message it becomes.
+    await markAskReplies(page);
     await page.evaluate(() => {
       const w = window as unknown as { __benchTimes: number[]; __benchReply: number };
       w.__benchTimes = [];
-      const original = window.fetch.bind(window);
-      window.fetch = async (...args: Parameters<typeof fetch>) => {
-        const res = await original(...args);
-        if (String(args[0]).includes('tbn-ai%3Aask')) {
-          const text = await res.clone().text();
-          w.__benchReply = performance.now();
-          return new Response(text, { status: res.status, headers: res.headers });
-        }
-        return res;
-      };
       new MutationObserver((records) => {
         for (const r of records) for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('ai-message-assistant')) w.__benchTimes.push(performance.now() - w.__benchReply);
       }).observe(document.getElementById('aiConversation')!, { childList: true });

@@ -36,3 +36,23 @@ export async function openOnBooks(page: Page, address: string, key: string, text
   await page.reload();
   await page.waitForFunction(() => (document.getElementById('content')?.childElementCount ?? 0) > 0);
 }
+
+/**
+ * Stamps `window.__benchReply` with the moment each AI answer reaches the page, so a
+ * benchmark measures the page's own work from there.
+ */
+export async function markAskReplies(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchReply: number };
+    const original = window.fetch.bind(window);
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const res = await original(...args);
+      if (String(args[0]).includes('tbn-ai%3Aask')) {
+        const text = await res.clone().text();
+        w.__benchReply = performance.now();
+        return new Response(text, { status: res.status, headers: res.headers });
+      }
+      return res;
+    };
+  });
+}
